@@ -1,0 +1,25 @@
+import { CONFIG_ENV, CONFIG_DEFAULTS, type CaravoConfig } from '../../src/config.ts';
+
+/** The client's settings as the server hands them out in /app/config.js. */
+export function clientConfigFromEnv(
+  env: Record<string, string | undefined>,
+  own: { backendUrl?: string; publishableKey?: string } = {},
+): CaravoConfig {
+  const out: Record<string, string> = { ...CONFIG_DEFAULTS };
+  for (const [key, envName] of Object.entries(CONFIG_ENV)) {
+    const value = env[envName]?.trim();
+    if (value) out[key] = value;
+  }
+  // A hosted project set in the environment wins over the local backend.
+  if (!out.backendUrl && own.backendUrl && own.publishableKey) {
+    out.backendUrl = own.backendUrl;
+    out.publishableKey = own.publishableKey;
+  }
+  return out as unknown as CaravoConfig;
+}
+
+export function configScript(cfg: CaravoConfig): string {
+  // JSON inside a classic script: escape "<" so no value can close the tag.
+  const json = JSON.stringify(cfg).replace(/</g, '\\u003c');
+  return `globalThis.CARAVO_CONFIG = ${json};\n`;
+}

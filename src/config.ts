@@ -1,0 +1,79 @@
+// The settings, read once: build-time VITE_ variables, overridden at run time by
+// /app/config.js (which sets globalThis.CARAVO_CONFIG before the app loads), so
+// one build runs against any backend. An unset optional setting is undefined and
+// switches its feature off.
+
+export interface CaravoConfig {
+  backendUrl?: string;
+  publishableKey?: string;
+  googleMapsKey?: string;
+  googleMapId?: string;
+  googleMapsJsUrl: string;
+  googlePlacesUrl: string;
+  googleRoutesUrl: string;
+  osrmUrl?: string;
+  tileHost: string;
+  stunUrl?: string;
+  supportEmail?: string;
+  updateManifestUrl?: string;
+  downloadUrl?: string;
+  bookingPartner?: string;
+  appStoreUrl?: string;
+  playStoreUrl?: string;
+}
+
+/** `CARAVO_CONFIG` key → environment variable, shared with the server that writes config.js. */
+export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
+  backendUrl: 'CARAVO_BACKEND_URL',
+  publishableKey: 'CARAVO_PUBLISHABLE_KEY',
+  googleMapsKey: 'GOOGLE_MAPS_KEY',
+  googleMapId: 'GOOGLE_MAP_ID',
+  googleMapsJsUrl: 'GOOGLE_MAPS_JS_URL',
+  googlePlacesUrl: 'GOOGLE_PLACES_URL',
+  googleRoutesUrl: 'GOOGLE_ROUTES_URL',
+  osrmUrl: 'OSRM_URL',
+  tileHost: 'OPENFREEMAP_URL',
+  stunUrl: 'STUN_URL',
+  supportEmail: 'SUPPORT_EMAIL',
+  updateManifestUrl: 'UPDATE_MANIFEST_URL',
+  downloadUrl: 'DOWNLOAD_URL',
+  bookingPartner: 'BOOKING_PARTNER',
+  appStoreUrl: 'APP_STORE_URL',
+  playStoreUrl: 'PLAY_STORE_URL',
+};
+
+export const CONFIG_DEFAULTS: Pick<CaravoConfig, 'googleMapsJsUrl' | 'googlePlacesUrl' | 'googleRoutesUrl' | 'tileHost'> = {
+  googleMapsJsUrl: 'https://maps.googleapis.com/maps/api/js',
+  googlePlacesUrl: 'https://places.googleapis.com',
+  googleRoutesUrl: 'https://routes.googleapis.com',
+  tileHost: 'https://tiles.openfreemap.org',
+};
+
+type Source = Record<string, unknown>;
+
+function clean(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Merges build-time variables (VITE_ + env name) with run-time overrides. Pure, for tests. */
+export function readConfig(buildEnv: Source, runtime: Source | undefined): CaravoConfig {
+  const out: Record<string, string | undefined> = { ...CONFIG_DEFAULTS };
+  for (const [key, envName] of Object.entries(CONFIG_ENV)) {
+    const fromBuild = clean(buildEnv[`VITE_${envName}`]);
+    const fromRuntime = clean(runtime?.[key]);
+    const value = fromRuntime ?? fromBuild;
+    if (value !== undefined) out[key] = value;
+  }
+  return out as unknown as CaravoConfig;
+}
+
+declare global {
+  var CARAVO_CONFIG: Source | undefined;
+}
+
+export const config: CaravoConfig = readConfig(
+  (import.meta.env ?? {}) as Source,
+  typeof globalThis !== 'undefined' ? globalThis.CARAVO_CONFIG : undefined,
+);
