@@ -1,0 +1,139 @@
+// The Store: one AppState in memory, written whole to the device after every change.
+import { useRef, useSyncExternalStore } from 'react';
+import { log } from '../log';
+import { freshState } from './fresh';
+import { loadState } from './load';
+import type { AppState } from './types';
+
+export const STATE_KEY = 'caravo.state.v2';
+
+/** The part of the device's key-value store the Store uses. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type Listener = () => void;
+
+export interface Store {
+  getState(): AppState;
+  setState(next: AppState): void;
+  subscribe(listener: Listener): () => void;
+  resetLocalData(): void;
+}
+
+function readSaved(storage: KeyValueStorage | null): string | null {
+  try {
+    return storage?.getItem(STATE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A Store over the given storage (none: memory only), loaded and written back at once. */
+export function createStore(storage: KeyValueStorage | null): Store {
+  let state = loadState(readSaved(storage));
+  const listeners = new Set<Listener>();
+
+  const write = (value: AppState): void => {
+    storage?.setItem(STATE_KEY, JSON.stringify(value));
+  };
+  try {
+    write(state);
+  } catch {
+    // The next successful write saves everything.
+  }
+
+  const setState = (next: AppState): void => {
+    state = next;
+    try {
+      write(next);
+    } catch (err) {
+      log.warn('could not persist state', err);
+    }
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    getState: () => state,
+    setState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    resetLocalData() {
+      try {
+        storage?.removeItem(STATE_KEY);
+      } catch {
+        // setState writes the key again anyway.
+      }
+      // The backend session outlives the reset, so the account card stays with it.
+      const account = state.account;
+      const fresh = freshState();
+      setState(account ? withAccount(fresh, account) : fresh);
+    },
+  };
+}
+
+/** The account in the state; its name and handle, where present, become the profile's. */
+export function withAccount(state: AppState, account: AppState['account']): AppState {
+  if (!account) return { ...state, account: null };
+  const profile = { ...state.profile };
+  if (typeof account.name === 'string') profile.name = account.name;
+  if (typeof account.handle === 'string') profile.handle = account.handle;
+  return { ...state, account, profile };
+}
+
+function deviceStorage(): KeyValueStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Some browsers refuse storage access outright (blocked site data).
+    return null;
+  }
+}
+
+const store = createStore(deviceStorage());
+
+export const getState = store.getState;
+export const setState = store.setState;
+export const subscribe = store.subscribe;
+export const resetLocalData = store.resetLocalData;
+
+/** Builds a new state from the current one; nothing is written when it comes back unchanged. */
+export function update(change: (state: AppState) => AppState): void {
+  const current = getState();
+  const next = change(current);
+  if (next !== current) setState(next);
+}
+
+const whole = (state: AppState): AppState => state;
+
+/** The selector's value for the current state; the caller is redrawn when it changes. */
+export function useStore<T = AppState>(selector: (state: AppState) => T = whole as (state: AppState) => T): T {
+  // Per caller, so that callers with different arguments never evict each other's value.
+  const last = useRef<{ state: AppState; selector: (state: AppState) => T; value: T } | null>(null);
+  const snapshot = (): T => {
+    const state = getState();
+    const cached = last.current;
+    if (cached && cached.state === state && cached.selector === selector) return cached.value;
+    const value = selector(state);
+    last.current = { state, selector, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A selector that returns its last result while called with the same state and argument. */
+export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: AppState, arg: A) => R {
+  let cached: { state: AppState; arg: A; value: R } | null = null;
+  return (state, arg) => {
+    if (cached && cached.state === state && cached.arg === arg) return cached.value;
+    const value = fn(state, arg);
+    cached = { state, arg, value };
+    return value;
+  };
+}
