@@ -17,5 +17,60 @@ export {
 } from './store';
 export type { KeyValueStorage, Listener, Store } from './store';
 export { MEDIA_DB, putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
+export { isMine, userById, placeById, postById } from './lookups';
+export { REVIEW_CATEGORIES, PRACTICALITIES } from './reviewTerms';
+export type { ReviewCategory, Practicality, PracticalityOption } from './reviewTerms';
+export { TRIP_CONTENT_FIELDS, canEditTrip, captainOf, isPublic, isCompleted } from './tripRules';
+export type { TripContentField } from './tripRules';
+export {
+  placesView,
+  placeView,
+  postsAt,
+  latestPostAt,
+  olderPostsAt,
+  savedPlacesView,
+  myPosts,
+  popularPlaces,
+  attractionOfMonth,
+  newPlaces,
+  searchPlaces,
+} from './placeSelectors';
+export { notificationsView, unreadCount } from './notificationSelectors';
+export { reviewsAt, myReviewAt, ratingSummary, practicalitiesSummary } from './reviewSelectors';
+export { allTrips, tripById, bookingsOf, tripMembers, sharingOf } from './tripSelectors';
+export { toggleSave, addPlace, rememberPlace, addNotification, markAllRead, saveReview } from './placeOps';
+export type { NotificationInput, ReviewInput } from './placeOps';
+export { toggleLike, addComment, addPost, deletePost, setBlocked, clearPendingBlock } from './postOps';
+export type { NewPost } from './postOps';
+export {
+  createTrip,
+  updateTrip,
+  addStop,
+  removeStop,
+  setStopNote,
+  moveStop,
+  addBooking,
+  removeBooking,
+  completeTrip,
+  reopenTrip,
+  addMember,
+  removeMember,
+  setCaptain,
+  setVisibility,
+  setSharing,
+  toggleHiddenFrom,
+  deleteTrip,
+  importSharedTrip,
+} from './tripOps';
+export type { TripPatch, NewBooking } from './tripOps';
+export {
+  updateProfile,
+  setSafety,
+  mergeRemoteSafety,
+  setSyncStatus,
+  setAccount,
+  dropFromQueue,
+  clearCaptainEdit,
+} from './accountOps';
 export * from './format';
 export * from './geo';

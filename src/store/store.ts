@@ -128,6 +128,8 @@ export function useStore<T = AppState>(selector: (state: AppState) => T = whole 
 }
 
 /** A selector that returns its last result while called with the same state and argument. */
+export function memoSelector<R>(fn: (state: AppState) => R): (state: AppState) => R;
+export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: AppState, arg: A) => R;
 export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: AppState, arg: A) => R {
   let cached: { state: AppState; arg: A; value: R } | null = null;
   return (state, arg) => {
