@@ -1,0 +1,203 @@
+// The MapView over maplibre-gl with the OpenFreeMap "liberty" style. This module
+// is the large renderer and is only ever imported on first use.
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { config } from '../config';
+import { errorMessage, log } from '../log';
+import { isQuietMapError, placeLine } from './lineStack';
+import { lineDefaults, markerDefaults, type HtmlMarker, type LatLng, type MapView, type MapViewOptions } from './types';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const lngLat = ([lat, lng]: LatLng): [number, number] => [lng, lat];
+const latLng = (p: maplibregl.LngLat): LatLng => [p.lat, p.lng];
+
+/** Counts lines over the whole run so ids never repeat between maps. */
+let lineCount = 0;
+
+export function styleUrl(): string {
+  return `${config.tileHost.replace(/\/+$/, '')}/styles/liberty`;
+}
+
+function isInsideMarker(event: maplibregl.MapMouseEvent): boolean {
+  const target = event.originalEvent?.target;
+  return target instanceof Element && target.closest('.maplibregl-marker') !== null;
+}
+
+export function createVectorEngine(el: HTMLElement, options: MapViewOptions): MapView {
+  const map = new maplibregl.Map({
+    container: el,
+    style: styleUrl(),
+    center: lngLat(options.center),
+    zoom: options.zoom,
+    minZoom: options.minZoom ?? 3,
+    attributionControl: { compact: true },
+    dragRotate: false,
+    canvasContextAttributes: { preserveDrawingBuffer: true },
+  });
+  map.touchZoomRotate.disableRotation();
+  if (options.zoomControl) map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'bottom-right');
+
+  let destroyed = false;
+  let loaded = false;
+  let queue: (() => void)[] = [];
+  let stack: string[] = [];
+  const later = (work: () => void): void => {
+    if (destroyed) return;
+    if (loaded) work();
+    else queue.push(work);
+  };
+  map.once('load', () => {
+    loaded = true;
+    const work = queue;
+    queue = [];
+    for (const step of work) if (!destroyed) step();
+  });
+  map.on('error', (event: { error?: unknown }) => {
+    const message = errorMessage(event.error ?? 'unknown error');
+    if (!isQuietMapError(message)) log.info(`map — ${message}`);
+  });
+  setTimeout(() => {
+    if (!destroyed) map.resize();
+  }, 0);
+
+  const firstSymbolId = (): string | undefined => map.getStyle()?.layers?.find((layer) => layer.type === 'symbol')?.id;
+
+  const htmlMarker: MapView['htmlMarker'] = (point, markup, opts) => {
+    const o = markerDefaults(opts);
+    const element = document.createElement('div');
+    element.className = o.className;
+    element.innerHTML = markup;
+    Object.assign(element.style, {
+      width: `${o.size[0]}px`,
+      height: `${o.size[1]}px`,
+      zIndex: String(o.zIndex),
+      cursor: o.onClick ? 'pointer' : '',
+    });
+    if (o.onClick) {
+      const onClick = o.onClick;
+      element.addEventListener('click', (event) => {
+        event.stopPropagation();
+        onClick();
+      });
+    }
+    let at = point;
+    const marker = new maplibregl.Marker({ element, anchor: 'top-left', offset: [-o.anchor[0], -o.anchor[1]] })
+      .setLngLat(lngLat(point))
+      .addTo(map);
+    // maplibre sets its own z-index on markers; ours must win.
+    element.style.zIndex = String(o.zIndex);
+    const handle: HtmlMarker = {
+      el: element,
+      size: o.size,
+      anchor: o.anchor,
+      getLatLng: () => at,
+      setLatLng(next) {
+        at = next;
+        marker.setLngLat(lngLat(next));
+      },
+      setHtml(next) {
+        element.innerHTML = next;
+      },
+      remove: () => marker.remove(),
+    };
+    return handle;
+  };
+
+  const view: MapView = {
+    kind: 'vector',
+    destroy() {
+      destroyed = true;
+      queue = [];
+      map.remove();
+    },
+    setView(center, zoom, viewOptions) {
+      const animate = viewOptions?.animate ?? true;
+      map.easeTo({ center: lngLat(center), zoom: zoom ?? map.getZoom(), duration: animate ? 500 : 0 });
+    },
+    flyTo(center, zoom) {
+      map.flyTo({ center: lngLat(center), zoom: zoom ?? map.getZoom(), duration: 700 });
+    },
+    getZoom: () => map.getZoom(),
+    getCenter: () => latLng(map.getCenter()),
+    fitBounds(points, padding = 48) {
+      if (points.length === 0) return;
+      const bounds = new maplibregl.LngLatBounds();
+      for (const p of points) bounds.extend(lngLat(p));
+      map.fitBounds(bounds, { padding, duration: 500 });
+    },
+    onClick(handler) {
+      const listener = (event: maplibregl.MapMouseEvent): void => {
+        if (!isInsideMarker(event)) handler(latLng(event.lngLat));
+      };
+      map.on('click', listener);
+      return () => map.off('click', listener);
+    },
+    onDragStart(handler) {
+      const listener = (): void => handler();
+      map.on('dragstart', listener);
+      return () => map.off('dragstart', listener);
+    },
+    onZoomEnd(handler) {
+      const listener = (): void => handler(map.getZoom());
+      map.on('zoomend', listener);
+      return () => map.off('zoomend', listener);
+    },
+    htmlMarker,
+    polyline(points, opts) {
+      const style = lineDefaults(opts);
+      lineCount += 1;
+      const id = `cv-line-${lineCount}`;
+      let removed = false;
+      later(() => {
+        if (removed) return;
+        map.addSource(id, {
+          type: 'geojson',
+          data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map(lngLat) } },
+        });
+        const placed = placeLine(stack, id, style.back, firstSymbolId());
+        stack = placed.stack;
+        map.addLayer(
+          {
+            id,
+            type: 'line',
+            source: id,
+            layout: { 'line-cap': 'round', 'line-join': 'round' },
+            paint: { 'line-color': style.color, 'line-width': style.weight, 'line-opacity': style.opacity },
+          },
+          placed.beforeId,
+        );
+      });
+      return {
+        style,
+        bounds: () => points,
+        remove() {
+          removed = true;
+          later(() => {
+            if (map.getLayer(id)) map.removeLayer(id);
+            if (map.getSource(id)) map.removeSource(id);
+            stack = stack.filter((other) => other !== id);
+          });
+        },
+      };
+    },
+    supports3D: () => true,
+    onRenderingType: () => () => undefined,
+    setTilt: (degrees) => map.setPitch(degrees),
+    setHeading: (degrees) => map.setBearing(degrees),
+    setTraffic: () => false,
+    setMapType: () => undefined,
+    mapTypes: () => [],
+  };
+  return view;
+}
+
+let warmTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Starts the renderer's workers ahead of need and lets them go 15 s later. */
+export function warmWorkers(): void {
+  maplibregl.prewarm();
+  clearTimeout(warmTimer);
+  warmTimer = setTimeout(() => maplibregl.clearPrewarmedResources(), 15_000);
+}
