@@ -1,0 +1,90 @@
+// The location gate: stands before the app until location has been seen working.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { LOCATION_OK_KEY, readFlag, writeFlag } from './gateFlags';
+import {
+  LOCATION_GATE_FOOT,
+  LOCATION_GATE_TEXT,
+  helpPlatform,
+  locationGateButton,
+  locationGateTitle,
+  locationHelp,
+  type LocationGateState,
+} from './gateTexts';
+import { checkLocationPermission, probeLocation, type LocationPermission } from './location';
+import { isIosBrowser, platformName } from './nativeShell';
+import './gates.css';
+
+export function LocationGate({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<LocationGateState>('checking');
+  const current = useRef<LocationGateState>('checking');
+  const mounted = useRef(true);
+  const go = useCallback((next: LocationGateState) => {
+    if (!mounted.current) return;
+    current.current = next;
+    setState(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    let held: Promise<LocationPermission | undefined> | null = null;
+    let live: PermissionStatus | undefined;
+    const check = async (): Promise<void> => {
+      held ??= checkLocationPermission();
+      const status = await held;
+      if (!mounted.current) return;
+      if (status?.state === 'denied') {
+        writeFlag(LOCATION_OK_KEY, false);
+        go('denied');
+        return;
+      }
+      if (status?.state === 'granted' || readFlag(LOCATION_OK_KEY)) {
+        writeFlag(LOCATION_OK_KEY, true);
+        if (current.current === 'checking' || current.current === 'ask') go('ok');
+        const answer = await probeLocation();
+        if (answer === 'ok') return;
+        if (answer === 'denied') writeFlag(LOCATION_OK_KEY, false);
+        go(answer);
+        return;
+      }
+      go('ask');
+    };
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') void check();
+    };
+    const onChange = (): void => void check();
+    void check().then(async () => {
+      live = (await held)?.live;
+      if (mounted.current) live?.addEventListener('change', onChange);
+    });
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      mounted.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
+      live?.removeEventListener('change', onChange);
+    };
+  }, [go]);
+
+  const ask = async (): Promise<void> => {
+    go('asking');
+    const answer = await probeLocation();
+    if (answer === 'ok') writeFlag(LOCATION_OK_KEY, true);
+    else if (answer === 'denied') writeFlag(LOCATION_OK_KEY, false);
+    go(answer);
+  };
+
+  if (state === 'ok') return <>{children}</>;
+  if (state === 'checking') return <div className="cv-gate" aria-busy="true" />;
+  const help = locationHelp(state, helpPlatform(platformName(), isIosBrowser(navigator.userAgent)));
+  return (
+    <main className="cv-gate" aria-labelledby="cv-gate-title">
+      <img className="cv-gate-mark" src="/icon.svg" alt="Caravo" width={64} height={64} />
+      <h1 id="cv-gate-title">{locationGateTitle(state)}</h1>
+      <p>{LOCATION_GATE_TEXT}</p>
+      {help && <p className="cv-gate-help">{help}</p>}
+      <button type="button" className="cv-gate-primary" disabled={state === 'asking'} onClick={() => void ask()}>
+        {locationGateButton(state)}
+      </button>
+      <p className="cv-gate-foot">{LOCATION_GATE_FOOT}</p>
+    </main>
+  );
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { helpPlatform, locationGateButton, locationGateTitle, locationHelp, type LocationGateState } from './gateTexts';
+
+describe('location gate texts', () => {
+  it.each<[LocationGateState, string, string]>([
+    ['ask', 'Caravo needs your location', 'Allow location'],
+    ['asking', 'Caravo needs your location', 'Waiting for your phone…'],
+    ['denied', 'Location is turned off for Caravo', 'Try again'],
+    ['off', "Your phone's location is off", 'Try again'],
+  ])('%s: %s / %s', (state, title, button) => {
+    expect([locationGateTitle(state), locationGateButton(state)]).toEqual([title, button]);
+  });
+
+  it.each([
+    ['android', false, 'denied', 'Open Settings → Apps → Caravo → Permissions → Location, and choose “Allow only while using the app”.'],
+    ['ios', false, 'off', 'Switch on Location Services in Settings → Privacy & Security, then try again.'],
+    ['web', true, 'denied', 'In Safari, tap aA in the address bar → Website Settings → Location → Allow. If that is greyed out: Settings → Privacy & Security → Location Services → Safari Websites → While Using the App.'],
+    ['web', false, 'denied', 'Click the icon at the left of the address bar, set Location to Allow, then try again.'],
+    ['web', false, 'off', 'Switch on location for this device, then try again.'],
+    ['web', false, 'ask', null],
+  ] as const)('%s (iOS browser %s) %s', (native, ios, state, help) => {
+    expect(locationHelp(state, helpPlatform(native, ios))).toBe(help);
+  });
+});
