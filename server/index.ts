@@ -1,3 +1,12 @@
+// The local backend's one process: site, app and backend on one origin.
+//
+// How a subsystem mounts: its folder's index.ts exports `mountX(backend: Backend)`
+// (the type is in backend.ts). startServer opens the database, then calls every
+// mount in MOUNTS order before it starts listening. A mount adds its routes to
+// backend.app under its own prefix (/auth/v1, /rest/v1, …), claims WebSocket
+// upgrades with backend.onUpgrade(prefix, handler), and registers cleanup with
+// backend.onClose(fn). With CARAVO_BACKEND=off nothing mounts and the app runs on
+// the device alone.
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -6,6 +15,25 @@ import { getRequestListener } from '@hono/node-server';
 import { clientConfigFromEnv, configScript } from './http/settings.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { mountStatic } from './http/static.ts';
+import { loadJwtSecret, makeJwtKeys, type JwtKeys } from './auth/jwt.ts';
+import { openDatabase, type Database } from './db/index.ts';
+import type { Backend, UpgradeHandler } from './backend.ts';
+
+export type { Backend, UpgradeHandler } from './backend.ts';
+export type { JwtKeys } from './auth/jwt.ts';
+export { makeJwtKeys, loadJwtSecret, JWT_SECRET_ENV } from './auth/jwt.ts';
+export {
+  openDatabase,
+  withRequestRole,
+  dbErrorFields,
+  type Database,
+  type Queryable,
+  type RequestClaims,
+  type RequestRole,
+} from './db/index.ts';
+
+type Mount = (backend: Backend) => void | Promise<void>;
+const MOUNTS: Mount[] = [];
 
 export interface ServerOptions {
   port?: number;
@@ -14,6 +42,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built site. */
   distDir?: string;
+  /** The folder with migrations/, seed.sql and functions/. */
+  supabaseDir?: string;
   env?: Record<string, string | undefined>;
 }
 
@@ -21,48 +51,101 @@ export interface RunningServer {
   url: string;
   port: number;
   httpServer: Server;
+  /** Absent when CARAVO_BACKEND=off. */
+  backend?: { db: Database; keys: JwtKeys; publishableKey: string; serviceRoleKey: string };
   close(): Promise<void>;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Starts site, app (and, as it grows, the local backend) on one origin. */
+/** Starts site, app and the local backend on one origin. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const env = opts.env ?? process.env;
   const host = opts.host ?? env.HOST ?? '127.0.0.1';
   const port = opts.port ?? Number(env.PORT ?? 8787);
   const dataDir = resolve(opts.dataDir ?? env.CARAVO_DATA ?? resolve(ROOT, '.caravo'));
   const distDir = resolve(opts.distDir ?? resolve(ROOT, 'dist'));
+  const supabaseDir = resolve(opts.supabaseDir ?? resolve(ROOT, 'supabase'));
+  const backendOn = env.CARAVO_BACKEND?.trim().toLowerCase() !== 'off';
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
 
   const app = new Hono();
-  const clientConfig = () => clientConfigFromEnv(env, { backendUrl: undefined, publishableKey: undefined });
+  const httpServer = createHttpServer(getRequestListener(app.fetch));
+  const closers: (() => Promise<void> | void)[] = [];
+  const upgrades: { prefix: string; handler: UpgradeHandler }[] = [];
+  let publicUrl = '';
+
+  let backend: Backend | undefined;
+  if (backendOn) {
+    const keys = await makeJwtKeys(await loadJwtSecret(dataDir, env));
+    const db = await openDatabase({ databaseUrl: env.DATABASE_URL?.trim() || undefined, dataDir, supabaseDir });
+    backend = {
+      db,
+      keys,
+      env,
+      dataDir,
+      supabaseDir,
+      app,
+      httpServer,
+      url: () => publicUrl,
+      onUpgrade: (prefix, handler) => void upgrades.push({ prefix, handler }),
+      onClose: (fn) => void closers.push(fn),
+    };
+    try {
+      for (const mount of MOUNTS) await mount(backend);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+  }
+
+  httpServer.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const hit = upgrades.find((u) => path === u.prefix || path.startsWith(`${u.prefix}/`));
+    if (hit) hit.handler(req, socket, head);
+    else socket.destroy();
+  });
+
+  // The app reaches the backend at the address it loaded the page from, so a phone on the LAN gets one it can reach.
+  const clientConfig = (origin: string) =>
+    clientConfigFromEnv(env, backend ? { backendUrl: origin, publishableKey: backend.keys.publishableKey } : {});
 
   app.get('/app/config.js', (c) => {
     c.header('content-type', 'text/javascript; charset=utf-8');
     c.header('cache-control', 'no-cache');
-    return c.body(configScript(clientConfig()));
+    return c.body(configScript(clientConfig(new URL(c.req.url).origin)));
   });
-  mountStatic(app, { root: distDir, htmlHeaders: () => ({ 'content-security-policy': contentSecurityPolicy(clientConfig()) }) });
+  mountStatic(app, {
+    root: distDir,
+    htmlHeaders: (url) => ({ 'content-security-policy': contentSecurityPolicy(clientConfig(url.origin)) }),
+  });
   app.notFound((c) => c.text('Not found', 404));
 
-  const httpServer = createHttpServer(getRequestListener(app.fetch));
   await new Promise<void>((ok, fail) => {
     httpServer.once('error', fail);
     httpServer.listen(port, host, () => ok());
   });
   const address = httpServer.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
-  const publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
+  publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
 
   return {
     url: publicUrl,
     port: boundPort,
     httpServer,
-    close: () =>
-      new Promise<void>((ok) => {
+    backend: backend && {
+      db: backend.db,
+      keys: backend.keys,
+      publishableKey: backend.keys.publishableKey,
+      serviceRoleKey: backend.keys.serviceRoleKey,
+    },
+    close: async () => {
+      await new Promise<void>((ok) => {
         httpServer.closeAllConnections?.();
         httpServer.close(() => ok());
-      }),
+      });
+      for (const fn of closers.reverse()) await fn();
+      await backend?.db.close();
+    },
   };
 }

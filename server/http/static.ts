@@ -52,7 +52,7 @@ async function fileAt(path: string): Promise<string | undefined> {
 export interface StaticOptions {
   root: string;
   /** Extra headers for HTML documents (the content security policy). */
-  htmlHeaders: () => Record<string, string>;
+  htmlHeaders: (url: URL) => Record<string, string>;
 }
 
 /** Serves the built site: hashed assets cached for a year, everything else revalidated. */
@@ -74,7 +74,7 @@ export function mountStatic(app: Hono, opts: StaticOptions): void {
       'x-content-type-options': 'nosniff',
       'cache-control': url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
-    if (ext === '.html') Object.assign(headers, opts.htmlHeaders(), { 'referrer-policy': 'strict-origin-when-cross-origin' });
+    if (ext === '.html') Object.assign(headers, opts.htmlHeaders(url), { 'referrer-policy': 'strict-origin-when-cross-origin' });
     return new Response(body, { status: 200, headers });
   });
 }

@@ -56,10 +56,10 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
-/** The real server on a free port with its own data folder. */
+/** The real server on a free port with its own data folder; without opts.env the backend stays off. */
 export async function startApp(opts: Omit<ServerOptions, 'port' | 'host' | 'dataDir'> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-e2e-'));
-  const server = await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env: opts.env ?? {} });
+  const server = await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env: opts.env ?? { CARAVO_BACKEND: 'off' } });
   return {
     server,
     url: server.url,

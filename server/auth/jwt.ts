@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { isRequestRole, type RequestClaims } from '../db/index.ts';
+
+export const JWT_SECRET_ENV = 'CARAVO_JWT_SECRET';
+const SECRET_FILE = 'jwt-secret';
+const MIN_SECRET = 32;
+
+export interface JwtKeys {
+  /** The anon key handed to clients (apikey and bearer without a session). */
+  publishableKey: string;
+  /** Full rights, bypassing row rules: for server functions only, never sent to a browser. */
+  serviceRoleKey: string;
+  sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>;
+  /** The claims of a token this server signed and that has not expired, else undefined. */
+  verify(token: string): Promise<RequestClaims | undefined>;
+}
+
+/** The signing secret: the setting, else one generated on first start into the data folder (mode 0600). */
+export async function loadJwtSecret(dataDir: string, env: Record<string, string | undefined>): Promise<Uint8Array> {
+  const fromEnv = env[JWT_SECRET_ENV]?.trim();
+  if (fromEnv) {
+    if (fromEnv.length < MIN_SECRET) throw new Error(`${JWT_SECRET_ENV} must be at least ${MIN_SECRET} characters`);
+    return new TextEncoder().encode(fromEnv);
+  }
+  const file = join(dataDir, SECRET_FILE);
+  let secret = (await readFile(file, 'utf8').catch(() => '')).trim();
+  if (secret.length < MIN_SECRET) {
+    secret = randomBytes(48).toString('base64url');
+    await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  }
+  await chmod(file, 0o600);
+  return new TextEncoder().encode(secret);
+}
+
+export async function makeJwtKeys(secret: Uint8Array): Promise<JwtKeys> {
+  const signRaw = (claims: JWTPayload, expiresInSeconds?: number) => {
+    const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' });
+    if (expiresInSeconds !== undefined) {
+      const now = Math.floor(Date.now() / 1000);
+      jwt.setIssuedAt(now).setExpirationTime(now + expiresInSeconds);
+    }
+    return jwt.sign(secret);
+  };
+  // The keys carry no time, so they stay the same across restarts for one secret.
+  const publishableKey = await signRaw({ iss: 'caravo', role: 'anon' });
+  const serviceRoleKey = await signRaw({ iss: 'caravo', role: 'service_role' });
+  return {
+    publishableKey,
+    serviceRoleKey,
+    sign: (claims, expiresInSeconds) => signRaw(claims as JWTPayload, expiresInSeconds),
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        return isRequestRole(payload.role) ? (payload as RequestClaims) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
