@@ -1,0 +1,30 @@
+// routeBetween and routeTrip bound to the device: its storage, its connection,
+// the configured services and the shared Maps library loader.
+import { config } from '../../config';
+import { loadGoogleMaps } from '../../map/googleLoader';
+import { createRouter } from './router';
+
+const REQUEST_TIMEOUT_MS = 12_000;
+
+function deviceStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const router = createRouter({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  storage: deviceStorage(),
+  isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+  loadMaps: loadGoogleMaps,
+  googleMapsKey: config.googleMapsKey,
+  googleRoutesUrl: config.googleRoutesUrl,
+  osrmUrl: config.osrmUrl,
+  language: () => (typeof navigator !== 'undefined' && navigator.language) || 'en',
+  now: Date.now,
+  timeoutMs: REQUEST_TIMEOUT_MS,
+});
+
+export const { routeBetween, routeTrip } = router;
