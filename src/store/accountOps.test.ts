@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dropFromQueue, mergeRemoteSafety, setAccount, setSafety, setSyncStatus, updateProfile } from './accountOps';
+import { freshState } from './fresh';
+import { getState, setState } from './store';
+import type { Account } from './types';
+
+beforeEach(() => setState(freshState()));
+
+describe('setAccount', () => {
+  it.each<[string, Partial<Account>, { name: string; handle: string }]>([
+    ['takes name and handle', { name: 'Mira', handle: 'mira' }, { name: 'Mira', handle: 'mira' }],
+    ['takes an empty name as present', { name: '', handle: 'mira' }, { name: '', handle: 'mira' }],
+    ['keeps what the account lacks', { handle: 'mira' }, { name: 'You', handle: 'mira' }],
+  ])('%s', (_name, fields, expected) => {
+    setAccount({ id: 'acc_1', email: 'm@example.com', avatar: '', ...fields } as Account);
+    expect(getState().profile).toMatchObject(expected);
+    expect(getState().account?.id).toBe('acc_1');
+  });
+
+  it('signing out clears the account and leaves the profile', () => {
+    setAccount({ id: 'acc_1', email: '', handle: 'mira', name: 'Mira', avatar: '' });
+    setAccount(null);
+    expect(getState().account).toBeNull();
+    expect(getState().profile.handle).toBe('mira');
+  });
+});
+
+describe('rider ID', () => {
+  it('setSafety stamps updatedAt; the backend’s copy wins only when newer', () => {
+    setSafety({ bloodGroup: 'O+' });
+    const local = getState().safety;
+    expect(local.updatedAt).toBeGreaterThan(0);
+    mergeRemoteSafety({ bloodGroup: 'A-', updatedAt: local.updatedAt });
+    expect(getState().safety.bloodGroup).toBe('O+');
+    mergeRemoteSafety({ bloodGroup: 'A-' });
+    expect(getState().safety.bloodGroup).toBe('O+');
+    mergeRemoteSafety({ bloodGroup: 'A-', emergencyName: 'Asha', updatedAt: local.updatedAt + 1 });
+    expect(getState().safety).toMatchObject({ bloodGroup: 'A-', emergencyName: 'Asha', updatedAt: local.updatedAt + 1 });
+  });
+});
+
+describe('profile, sync status and waiting lists', () => {
+  it('merges patches', () => {
+    updateProfile({ bio: 'Hills.' });
+    setSyncStatus({ status: 'error', error: 'offline' });
+    expect(getState().profile).toMatchObject({ name: 'You', bio: 'Hills.' });
+    expect(getState().sync).toEqual({ status: 'error', at: null, error: 'offline' });
+  });
+
+  it('dropFromQueue removes only the given ids, and nothing for none', () => {
+    setState({ ...getState(), deletedPosts: ['p_1', 'p_2', 'p_3'] });
+    const before = getState();
+    dropFromQueue('deletedPosts', []);
+    dropFromQueue('deletedPosts', ['p_9']);
+    expect(getState()).toBe(before);
+    dropFromQueue('deletedPosts', ['p_1', 'p_3']);
+    expect(getState().deletedPosts).toEqual(['p_2']);
+  });
+});
