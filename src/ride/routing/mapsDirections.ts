@@ -1,5 +1,5 @@
 // The directions service of the Google Maps JavaScript API, the second provider.
-import type { LatLng } from '../../map/types';
+import type { LatLng } from '../../map';
 import { runningLegs } from './legs';
 import type { ComputedRoute, RoutePoint, RouteStep, TravelMode } from './types';
 

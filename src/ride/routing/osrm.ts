@@ -1,6 +1,6 @@
 // An OSRM routing server, the last provider: one start and one destination per
 // request, always the "driving" profile.
-import type { LatLng } from '../../map/types';
+import type { LatLng } from '../../map';
 import { fetchJson, joinUrl, type Fetch } from './http';
 import type { ComputedRoute, RoutePoint, RouteStep, TravelMode } from './types';
 

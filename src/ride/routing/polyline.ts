@@ -1,5 +1,5 @@
 // Encoded Polyline Algorithm Format, precision 5, latitude first.
-import type { LatLng } from '../../map/types';
+import type { LatLng } from '../../map';
 
 export function decodePolyline(text: string): LatLng[] {
   const points: LatLng[] = [];

@@ -1,5 +1,5 @@
 // The Google Routes API (computeRoutes), asked for only the fields Caravo reads.
-import type { LatLng } from '../../map/types';
+import type { LatLng } from '../../map';
 import { fetchJson, joinUrl, type Fetch } from './http';
 import { runningLegs } from './legs';
 import { decodePolyline } from './polyline';

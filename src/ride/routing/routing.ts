@@ -1,7 +1,7 @@
 // routeBetween and routeTrip bound to the device: its storage, its connection,
 // the configured services and the shared Maps library loader.
 import { config } from '../../config';
-import { loadGoogleMaps } from '../../map/googleLoader';
+import { loadGoogleMaps } from '../../map';
 import { createRouter } from './router';
 
 const REQUEST_TIMEOUT_MS = 12_000;

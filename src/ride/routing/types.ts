@@ -1,5 +1,5 @@
 // The one route record every provider answers with.
-import type { LatLng } from '../../map/types';
+import type { LatLng } from '../../map';
 
 export type TravelMode = 'car' | 'bike';
 
