@@ -90,9 +90,12 @@ export function withAccount(state: AppState, account: AppState['account']): AppS
 function deviceStorage(): KeyValueStorage | null {
   try {
     return globalThis.localStorage ?? null;
-  } catch {
-    // Some browsers refuse storage access outright (blocked site data).
-    return null;
+  } catch (err) {
+    // Blocked site data refuses access outright: run from memory and say so on each write.
+    const refuse = () => {
+      throw err;
+    };
+    return { getItem: refuse, setItem: refuse, removeItem: refuse };
   }
 }
 
