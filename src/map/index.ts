@@ -15,3 +15,14 @@ export { LOCATION_OK_KEY, CAMERA_STEP_KEY } from './gateFlags';
 export { LocationGate } from './LocationGate';
 export { CameraGate } from './CameraGate';
 export { isNativeShell, platformName } from './nativeShell';
+export {
+  searchSuggestions,
+  searchPlacesFull,
+  resolveSearchResult,
+  placeFromSearchResult,
+  googlePlacePhotos,
+  endSearchSession,
+} from './placeSearch';
+export { googlePlaceId } from './placesApi';
+export type { PlaceSearchResult, GooglePhoto, BiasPoint } from './placesApi';
+export { GooglePhotosStrip } from './GooglePhotosStrip';
