@@ -11,7 +11,21 @@ const store = await import('../src/store/index.ts');
 const { ME, STATE_KEY, CATALOGUE, getState, setState, subscribe, loadState, placesView, savedPlacesView } = store;
 
 const changes = Number(process.argv[2] ?? 400);
-const placeIds = CATALOGUE.map((p) => p.id);
+// While the catalogue is short of its ~300 places, user places make up the difference.
+const padding = Math.max(0, 300 - CATALOGUE.length);
+const userPlaces = Array.from({ length: padding }, (_, i) => ({
+  id: `pl_${i}`,
+  name: `Viewpoint ${i}`,
+  region: 'Himachal Pradesh',
+  country: 'India',
+  lat: 31 + i / 1000,
+  lng: 77 + i / 1000,
+  bestTime: 'October to March',
+  blurb: 'A quiet bend in the road with a long view of the valley.',
+  addedAt: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+  addedBy: ME,
+}));
+const placeIds = [...CATALOGUE.map((p) => p.id), ...userPlaces.map((p) => p.id)];
 const iso = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
 
 function realisticState() {
@@ -53,7 +67,9 @@ function realisticState() {
   }));
   const users = { ...base.users };
   for (let u = 0; u < 40; u++) users[`u_${u}`] = { id: `u_${u}`, name: `Rider ${u}`, handle: `rider${u}`, avatar: '' };
-  return { ...base, users, posts, trips, notifications, savedPlaces: placeIds.slice(0, 20) };
+  const places = { ...base.places };
+  for (const p of userPlaces) places[p.id] = p;
+  return { ...base, users, places, posts, trips, notifications, savedPlaces: placeIds.slice(0, 20) };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -98,7 +114,7 @@ for (let i = 0; i < 30; i++) {
 
 const s = getState();
 console.log(
-  `state: ${Object.keys(s.places).length} places, ${s.posts.length} posts, ${s.trips.length} trips, ${s.notifications.length} notifications; ` +
+  `state: ${Object.keys(s.places).length} places (${CATALOGUE.length} from the catalogue), ${s.posts.length} posts, ${s.trips.length} trips, ${s.notifications.length} notifications; ` +
     `${(saved.length / 1024).toFixed(0)} KB of JSON`,
 );
 console.log(`setState (write + notify): median ${median(setOnly).toFixed(2)} ms, p95 ${p95(setOnly).toFixed(2)} ms over ${changes} changes`);

@@ -55,10 +55,14 @@ describe('placesView', () => {
     expect(placeView(state({ posts: [] }), 'fort')?.cover).toBeUndefined();
   });
 
-  it('is built once per state', () => {
+  it('is built once, and again only when places, posts or saves change', () => {
     const s = state();
-    expect(placesView(s)).toBe(placesView(s));
-    expect(placesView({ ...s })).not.toBe(placesView(s));
+    const first = placesView(s);
+    expect(placesView(s)).toBe(first);
+    expect(placesView({ ...s, notifications: [] })).toBe(first);
+    const liked = { ...s, posts: s.posts.map((p) => ({ ...p })) };
+    expect(placesView(liked)).not.toBe(first);
+    expect(placesView({ ...liked, savedPlaces: [] }).every((v) => !v.saved)).toBe(true);
   });
 });
 

@@ -1,26 +1,31 @@
 // Derived views of places and posts, built once per state and argument.
 import { isMine } from './lookups';
-import { memoSelector } from './store';
+import { memoOn, memoSelector } from './store';
 import { newestFirst, timeOf } from './time';
 import type { AppState, AttractionView, MediaRef, Place, PlaceView, PopularPlace, Post } from './types';
 
 interface PlaceStats {
   count: number;
   newest: Post;
+  newestAt: number;
   authors: Set<string>;
 }
 
-const postStats = memoSelector((state: AppState): Map<string, PlaceStats> => {
+const postStats = memoOn((posts: Post[]): Map<string, PlaceStats> => {
   const stats = new Map<string, PlaceStats>();
-  for (const post of state.posts) {
+  for (const post of posts) {
+    const t = timeOf(post.createdAt);
     const entry = stats.get(post.placeId);
     if (!entry) {
-      stats.set(post.placeId, { count: 1, newest: post, authors: new Set([post.authorId]) });
+      stats.set(post.placeId, { count: 1, newest: post, newestAt: t, authors: new Set([post.authorId]) });
       continue;
     }
     entry.count += 1;
     entry.authors.add(post.authorId);
-    if (timeOf(post.createdAt) > timeOf(entry.newest.createdAt)) entry.newest = post;
+    if (t > entry.newestAt) {
+      entry.newest = post;
+      entry.newestAt = t;
+    }
   }
   return stats;
 });
@@ -31,13 +36,13 @@ function coverOf(place: Place, newest: Post | undefined): MediaRef | undefined {
   return undefined;
 }
 
-/** Every place, in the places map's order, with its posts' count and cover and whether it is saved. */
-export const placesView = memoSelector((state: AppState): PlaceView[] => {
-  const stats = postStats(state);
-  const saved = new Set(state.savedPlaces);
-  return Object.values(state.places).map((place) => {
+const placesViewOf = memoOn((places: AppState['places'], posts: Post[], savedPlaces: string[]): PlaceView[] => {
+  const stats = postStats(posts);
+  const saved = new Set(savedPlaces);
+  return Object.values(places).map((place) => {
     const entry = stats.get(place.id);
-    const view: PlaceView = { ...place, postCount: entry?.count ?? 0, saved: saved.has(place.id) };
+    // Object.assign: a spread with extra fields is many times slower here, and this runs per change.
+    const view: PlaceView = Object.assign({}, place, { postCount: entry?.count ?? 0, saved: saved.has(place.id) });
     const cover = coverOf(place, entry?.newest);
     if (cover) view.cover = cover;
     if (entry) view.latestAt = entry.newest.createdAt;
@@ -45,9 +50,14 @@ export const placesView = memoSelector((state: AppState): PlaceView[] => {
   });
 });
 
-const placesIndex = memoSelector((state: AppState): Map<string, PlaceView> => {
-  return new Map(placesView(state).map((view) => [view.id, view]));
-});
+/** Every place, in the places map's order, with its posts' count and cover and whether it is saved. */
+export const placesView = memoSelector((state: AppState): PlaceView[] =>
+  placesViewOf(state.places, state.posts, state.savedPlaces),
+);
+
+const indexOf = memoOn((views: PlaceView[]): Map<string, PlaceView> => new Map(views.map((view) => [view.id, view])));
+
+const placesIndex = (state: AppState): Map<string, PlaceView> => indexOf(placesView(state));
 
 export const placeView = memoSelector((state: AppState, placeId: string): PlaceView | undefined =>
   placesIndex(state).get(placeId),
@@ -65,13 +75,14 @@ export const latestPostAt = (state: AppState, placeId: string): Post | undefined
 export const olderPostsAt = memoSelector((state: AppState, placeId: string): Post[] => postsAt(state, placeId).slice(1));
 
 /** The "To Visit" list in its order; ids without a place are skipped. */
-export const savedPlacesView = memoSelector((state: AppState): PlaceView[] => {
-  const index = placesIndex(state);
-  return state.savedPlaces.flatMap((id) => {
+const savedOf = memoOn((index: Map<string, PlaceView>, savedPlaces: string[]): PlaceView[] =>
+  savedPlaces.flatMap((id) => {
     const view = index.get(id);
     return view ? [view] : [];
-  });
-});
+  }),
+);
+
+export const savedPlacesView = memoSelector((state: AppState): PlaceView[] => savedOf(placesIndex(state), state.savedPlaces));
 
 export const myPosts = memoSelector((state: AppState): Post[] =>
   newestFirst(
@@ -82,11 +93,11 @@ export const myPosts = memoSelector((state: AppState): Post[] =>
 
 /** Places photographed by at least one person, most visitors first. */
 export const popularPlaces = memoSelector((state: AppState): PopularPlace[] => {
-  const stats = postStats(state);
+  const stats = postStats(state.posts);
   return placesView(state)
     .flatMap((view) => {
       const visitors = stats.get(view.id)?.authors.size ?? 0;
-      return visitors > 0 ? [{ ...view, visitors }] : [];
+      return visitors > 0 ? [Object.assign({}, view, { visitors })] : [];
     })
     .sort((a, b) => b.visitors - a.visitors || b.postCount - a.postCount);
 });

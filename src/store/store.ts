@@ -142,3 +142,17 @@ export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: 
     return value;
   };
 }
+
+/**
+ * Like memoSelector, but keyed on the parts of the state a view reads, so a
+ * change elsewhere in the state hands back the very same result.
+ */
+export function memoOn<K extends readonly unknown[], R>(compute: (...inputs: K) => R): (...inputs: K) => R {
+  let cached: { inputs: K; value: R } | null = null;
+  return (...inputs) => {
+    if (cached && cached.inputs.length === inputs.length && cached.inputs.every((v, i) => v === inputs[i])) return cached.value;
+    const value = compute(...inputs);
+    cached = { inputs, value };
+    return value;
+  };
+}
