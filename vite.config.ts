@@ -1,7 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 
 const web = resolve(import.meta.dirname, 'web');
+
+// Writes into sw.js the files the app page loads (its entry and everything it imports,
+// lazily or not, with their styles), so the first reload already opens offline and
+// every release changes the worker's bytes, which makes browsers install it anew.
+function shellFilesForWorker(): Plugin {
+  return {
+    name: 'caravo-shell-files',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+      const worker = chunks.get('sw.js');
+      const app = [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId === resolve(web, 'app/index.html'));
+      if (!worker || !app) return;
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = chunks.get(fileName);
+        if (!chunk || files.has(`/${fileName}`)) return;
+        files.add(`/${fileName}`);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(`/${css}`);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(`/${asset}`);
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      visit(app.fileName);
+      const marker = /(["'`])__CARAVO_SHELL_FILES__\1/;
+      if (!marker.test(worker.code)) this.error('sw.js lost its shell-files marker');
+      worker.code = worker.code.replace(marker, JSON.stringify(JSON.stringify([...files].sort())));
+    },
+  };
+}
 
 // One multi-page build. The caching worker is its own entry at the site root
 // and must not share chunks with the app (it imports nothing from it).
@@ -9,6 +38,7 @@ export default defineConfig({
   root: web,
   publicDir: resolve(web, 'public'),
   base: '/',
+  plugins: [shellFilesForWorker()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

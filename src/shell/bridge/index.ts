@@ -1,0 +1,25 @@
+// The device bridge over the native shell's plugins, with the browser's fallbacks.
+import { capacitorPlugins, detectPlatform } from './plugins';
+import { createBridge } from './createBridge';
+
+export { createBridge } from './createBridge';
+export type { Bridge, BridgeEnv, ShareResult, HapticKind, VideoSaveResult, VideoShareResult, VideoFileOptions, LinkShare } from './createBridge';
+export { cachedLoader, detectPlatform } from './plugins';
+export type { NativePlatform, PluginLoader, Plugins, PluginName } from './plugins';
+export { registerOverlay, closeTopOverlay } from '../../ui';
+
+const bridge = createBridge({ platform: detectPlatform(), load: capacitorPlugins });
+
+export const {
+  isNativeApp,
+  nativePlatform,
+  applyDarkStatusBar,
+  setStatusBarHidden,
+  onHardwareBack,
+  onAppLinkOpen,
+  shareLink,
+  hapticPulse,
+  showLocalNotice,
+  saveVideoFile,
+  shareVideoFile,
+} = bridge;

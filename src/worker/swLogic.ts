@@ -1,0 +1,102 @@
+// The caching worker's decisions, apart from the worker's events so they can be
+// checked with tables. This module belongs to the worker alone: the app never imports it.
+
+export const SHELL_CACHE = 'caravo-shell-v1';
+export const TILES_CACHE = 'caravo-tiles-v2';
+export const KEPT_CACHES: readonly string[] = [SHELL_CACHE, TILES_CACHE];
+
+/** Stored at install; the build adds the files the app page loads. */
+export const SHELL_PAGES: readonly string[] = ['/', '/app/', '/i/', '/favicon.svg'];
+
+/** Shell answers this large or larger are never stored. */
+export const MAX_STORED_BYTES = 8_000_000;
+
+const PLANET_TILE = /\/planet\/[^/]+\/(\d+)\/(\d+)\/(\d+)\.pbf$/;
+
+/**
+ * The tile host puts a weekly build name in tile paths; storing tiles under the same
+ * key whatever the build lets a saved route keep matching after the next build.
+ * The app's offline-map saver writes this same rule; keep the two identical.
+ */
+export function canonicalTileKey(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (!PLANET_TILE.test(url.pathname)) return address;
+  url.pathname = url.pathname.replace(PLANET_TILE, '/planet/_/$1/$2/$3.pbf');
+  return url.href;
+}
+
+/** The tile index names the current build and styles change; everything else on the host is immutable. */
+export function isLiveMapPath(pathname: string): boolean {
+  return pathname === '/planet' || pathname.startsWith('/styles/');
+}
+
+export interface RequestFacts {
+  method: string;
+  url: string;
+  /** The request's mode; "navigate" for a page load. */
+  mode: string;
+  hasRange: boolean;
+}
+
+export type Route = 'pass' | 'map-live' | 'map-tile' | 'page' | 'file';
+
+/** Which handler answers a request; "pass" leaves it to the browser. */
+export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigin: string | undefined): Route {
+  if (request.method !== 'GET') return 'pass';
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return 'pass';
+  }
+  if (tileOrigin && url.origin === tileOrigin) return isLiveMapPath(url.pathname) ? 'map-live' : 'map-tile';
+  if (url.origin !== ownOrigin) return 'pass';
+  // App downloads arrive in ranges and media seeks the same way: a partial answer cannot be stored.
+  if (url.pathname.startsWith('/download/') || request.hasRange) return 'pass';
+  const isPage = request.mode === 'navigate' || url.pathname.endsWith('/') || url.pathname.endsWith('.html');
+  return isPage ? 'page' : 'file';
+}
+
+export interface AnswerFacts {
+  status: number;
+  /** The response type: "basic" for an ordinary same-site answer. */
+  type: string;
+  contentLength: string | null;
+}
+
+/** Whether a copy of a shell answer goes into the shell cache. */
+export function shouldStore(answer: AnswerFacts): boolean {
+  if (answer.status !== 200 || answer.type !== 'basic') return false;
+  const length = answer.contentLength === null ? 0 : Number(answer.contentLength);
+  return Number.isFinite(length) && length < MAX_STORED_BYTES;
+}
+
+/** Caches left by earlier releases, deleted when a new worker takes over. */
+export function cachesToDelete(names: readonly string[]): string[] {
+  return names.filter((name) => !KEPT_CACHES.includes(name));
+}
+
+/** The origin of the configured tile host, or undefined when it is not a valid address. */
+export function originOf(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The build writes the shell's file list into the worker in place of a marker; a dev build has none. */
+export function parseShellFiles(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x.startsWith('/')) : [];
+  } catch {
+    return [];
+  }
+}
