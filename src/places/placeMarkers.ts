@@ -1,0 +1,125 @@
+// Marker kinds, keys and markup of the map screen's place pins and clusters,
+// and the drawing that reuses markers by key across redraws.
+import { cssImageUrl, escapeMarkup, type HtmlMarker, type LatLng, type MapView } from '../map';
+import type { PlaceView } from '../store';
+import type { Cluster } from './clusterPlaces';
+
+export type MarkerKind = 'pin' | 'sm' | 'cl' | 'lg';
+
+export const MARKER_SIZES: Record<MarkerKind, { size: [number, number]; anchor: [number, number] }> = {
+  pin: { size: [44, 58], anchor: [22, 41] },
+  sm: { size: [44, 42], anchor: [22, 26] },
+  cl: { size: [40, 40], anchor: [20, 20] },
+  lg: { size: [46, 46], anchor: [23, 23] },
+};
+
+export const DROP_MARKER = { size: [30, 40] as [number, number], anchor: [15, 36] as [number, number], zIndex: 400 };
+
+export function markerKind(count: number, zoom: number): MarkerKind {
+  if (count === 1) return zoom >= 13 ? 'sm' : 'pin';
+  return count >= 25 ? 'lg' : 'cl';
+}
+
+export const markerKey = (clusterKey: string, kind: MarkerKind): string => `${clusterKey}:${kind}`;
+
+type MarkerPlace = Pick<PlaceView, 'name' | 'postCount' | 'saved' | 'cover'>;
+
+function coverUrl(place: MarkerPlace): string {
+  const cover = place.cover;
+  if (!cover || cover.blobKey || !cover.src) return '';
+  return cssImageUrl(cover.src);
+}
+
+const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export function placeMarkerMarkup(places: readonly MarkerPlace[], zoom: number): string {
+  if (places.length === 1) {
+    const [place] = places;
+    const classes = ['cv-pin', place.saved ? 'is-saved' : '', zoom >= 13 ? 'is-sm' : ''].filter(Boolean).join(' ');
+    const url = coverUrl(place);
+    const image = url ? `<div class="cv-pin-img" style="background-image:url('${escapeMarkup(url)}')"></div>` : '<div class="cv-pin-img"></div>';
+    const count = place.postCount > 0 ? `<span class="cv-pin-count">${place.postCount}</span>` : '';
+    return `<div class="${classes}">${image}${count}<span class="cv-pin-label">${escapeMarkup(place.name)}</span></div>`;
+  }
+  const photos = places.reduce((sum, p) => sum + p.postCount, 0);
+  const title = `${places.length} places${photos > 0 ? ` · ${plural(photos, 'photo')}` : ''}`;
+  return `<div class="cv-cluster${places.length >= 25 ? ' is-lg' : ''}" title="${title}"><b>${places.length}</b></div>`;
+}
+
+export interface MarkerSpec {
+  key: string;
+  kind: MarkerKind;
+  point: LatLng;
+  markup: string;
+  onClick: () => void;
+}
+
+export interface MarkerEntry {
+  marker: HtmlMarker;
+  markup: string;
+  click: () => void;
+}
+
+export interface ClusterActions {
+  openPlace(placeId: string): void;
+  flyTo(point: LatLng, zoom: number): void;
+}
+
+export function markerSpecs(clusters: readonly Cluster<PlaceView>[], zoom: number, actions: ClusterActions): MarkerSpec[] {
+  return clusters.map((cluster) => {
+    const kind = markerKind(cluster.places.length, zoom);
+    const point: LatLng = [cluster.lat, cluster.lng];
+    const single = cluster.places.length === 1 ? cluster.places[0] : null;
+    return {
+      key: markerKey(cluster.key, kind),
+      kind,
+      point,
+      markup: placeMarkerMarkup(cluster.places, zoom),
+      onClick: single ? () => actions.openPlace(single.id) : () => actions.flyTo(point, Math.min(zoom + 2, 15)),
+    };
+  });
+}
+
+export interface DrawCounts {
+  created: number;
+  rewritten: number;
+  removed: number;
+}
+
+/**
+ * Draws the specs, reusing a marker whose key is drawn already (moved, and its
+ * markup rewritten only when it changed). Returns the entries now on the map.
+ */
+export function drawMarkers(
+  view: MapView,
+  previous: ReadonlyMap<string, MarkerEntry>,
+  specs: readonly MarkerSpec[],
+  counts?: DrawCounts,
+): Map<string, MarkerEntry> {
+  const next = new Map<string, MarkerEntry>();
+  for (const spec of specs) {
+    const old = previous.get(spec.key);
+    if (old) {
+      old.marker.setLatLng(spec.point);
+      if (old.markup !== spec.markup) {
+        old.marker.setHtml(spec.markup);
+        old.markup = spec.markup;
+        if (counts) counts.rewritten += 1;
+      }
+      old.click = spec.onClick;
+      next.set(spec.key, old);
+      continue;
+    }
+    const { size, anchor } = MARKER_SIZES[spec.kind];
+    const entry: MarkerEntry = { markup: spec.markup, click: spec.onClick, marker: undefined as unknown as HtmlMarker };
+    entry.marker = view.htmlMarker(spec.point, spec.markup, { size, anchor, onClick: () => entry.click() });
+    next.set(spec.key, entry);
+    if (counts) counts.created += 1;
+  }
+  for (const [key, entry] of previous) {
+    if (next.has(key)) continue;
+    entry.marker.remove();
+    if (counts) counts.removed += 1;
+  }
+  return next;
+}
