@@ -1,0 +1,36 @@
+// Vehicle models and colours, sprite sheets and the markup of vehicle markers,
+// and the compass that turns a rider standing still.
+import './vehicles.css';
+
+export {
+  VEHICLE_MODELS,
+  VEHICLE_COLOURS,
+  LEGACY_VEHICLES,
+  normalizeModel,
+  baseOf,
+  spriteModel,
+  colourOf,
+  cellDp,
+  type VehicleModel,
+  type VehicleColour,
+  type VehicleBase,
+} from './catalogue';
+export { spriteFrame, SHEET_COLS, SHEET_ROWS, SHEET_FRAMES, STILL_CELL } from './spriteFrame';
+export { sheetUrl, pictureUrl } from './assets';
+export {
+  vehicleSprite,
+  speedLines,
+  ownVehicleMarkup,
+  riderMarkup,
+  riderLabel,
+  setTurn,
+  TURN_CLASS,
+  OWN_VEHICLE_SIZE,
+  RIDER_SIZE,
+  type OwnVehicleLook,
+  type RiderLook,
+  type RiderView,
+} from './markup';
+export { vehicleIcon } from './vehicleIcon';
+export { vehicleSpriteSheet, loadVehicleSprite, type VehicleSpriteSheet } from './spriteSheet';
+export { CompassReader, requestCompassPermission, type CompassHandler } from './compass';
