@@ -54,7 +54,8 @@ describe('the built-in catalogue', () => {
 
 describe('validateCatalogue', () => {
   it('accepts a well-formed entry with and without a photo', () => {
-    expect(validateCatalogue([place('Q1'), place('Q2', { photo: PHOTO, bestTime: 'Oct–Mar' })])).toEqual([]);
+    const cc0 = { ...PHOTO, license: 'CC0', licenseUrl: 'http://creativecommons.org/publicdomain/zero/1.0/deed.en' };
+    expect(validateCatalogue([place('Q1'), place('Q2', { photo: PHOTO, bestTime: 'Oct–Mar' }), place('Q3', { photo: cc0 })])).toEqual([]);
   });
 
   const { photo: _unused, ...noPhoto } = place('Q1', { photo: PHOTO });
@@ -74,6 +75,7 @@ describe('validateCatalogue', () => {
     ['a misspelt field', [{ ...noPhoto, lon: 77 }], 'unknown field "lon"'],
     ['a photo without its author', [place('Q1', { photo: { ...PHOTO, by: '' } })], 'photo.by must be a non-empty text'],
     ['a photo over plain http', [place('Q1', { photo: { ...PHOTO, src: 'http://example.org/x.jpg' } })], 'photo.src must be an https address'],
+    ['a licence that is not an address', [place('Q1', { photo: { ...PHOTO, licenseUrl: 'CC BY-SA' } })], 'photo.licenseUrl must be a web address'],
   ])('reports %s', (_label, data, problem) => {
     const problems = validateCatalogue(data);
     expect(problems.some((p) => p.includes(problem)), problems.join('\n')).toBe(true);

@@ -59,12 +59,12 @@ const KNOWN_FIELDS = new Set<string>([...REQUIRED_TEXT, 'lat', 'lng', 'bestTime'
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isHttpsUrl = (v: unknown): boolean => {
-  if (!isText(v)) return false;
+const urlProtocol = (v: unknown): string | undefined => {
+  if (!isText(v)) return undefined;
   try {
-    return new URL(v).protocol === 'https:';
+    return new URL(v).protocol;
   } catch {
-    return false;
+    return undefined;
   }
 };
 
@@ -88,8 +88,13 @@ function entryProblems(e: Record<string, unknown>, label: string): string[] {
     if (!isRecord(e.photo)) out.push(`${label}: photo must be an object`);
     else {
       for (const key of PHOTO_FIELDS) if (!isText(e.photo[key])) out.push(`${label}: photo.${key} must be a non-empty text`);
-      for (const key of ['src', 'thumb', 'page', 'licenseUrl'] as const) {
-        if (isText(e.photo[key]) && !isHttpsUrl(e.photo[key])) out.push(`${label}: photo.${key} must be an https address`);
+      for (const key of ['src', 'thumb', 'page'] as const) {
+        if (isText(e.photo[key]) && urlProtocol(e.photo[key]) !== 'https:') out.push(`${label}: photo.${key} must be an https address`);
+      }
+      // Commons records some licence addresses (CC0's among them) over plain http.
+      const licence = urlProtocol(e.photo.licenseUrl);
+      if (isText(e.photo.licenseUrl) && licence !== 'https:' && licence !== 'http:') {
+        out.push(`${label}: photo.licenseUrl must be a web address`);
       }
     }
   }
