@@ -18,6 +18,8 @@ import { mountStatic } from './http/static.ts';
 import { loadJwtSecret, makeJwtKeys, type JwtKeys } from './auth/jwt.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import type { Backend, UpgradeHandler } from './backend.ts';
+import { mountCors } from './http/cors.ts';
+import { mountRest } from './rest/index.ts';
 
 export type { Backend, UpgradeHandler } from './backend.ts';
 export type { JwtKeys } from './auth/jwt.ts';
@@ -33,7 +35,9 @@ export {
 } from './db/index.ts';
 
 type Mount = (backend: Backend) => void | Promise<void>;
-const MOUNTS: Mount[] = [];
+const MOUNTS: Mount[] = [(b) => mountCors(b.app, BACKEND_PATHS), mountRest];
+/** The paths the backend answers under (cross-origin allowed). */
+export const BACKEND_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];
 
 export interface ServerOptions {
   port?: number;

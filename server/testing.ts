@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import postgres from 'postgres';
+import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 export interface TestDatabase {
@@ -77,4 +79,13 @@ export async function startTestServer(
   };
   fill();
   return t;
+}
+
+/** supabase-js as the app makes it; Node 20 has no WebSocket of its own, so realtime gets ws. */
+export function testClient(url: string, key: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+  return createClient(url, key, {
+    ...options,
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
+    realtime: { transport: WebSocket as never, ...options.realtime },
+  });
 }

@@ -1,0 +1,51 @@
+import { dbErrorFields } from '../db/index.ts';
+
+/** A PostgREST-shaped failure: the body {code, message, details, hint} and its HTTP status. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): { code: string; message: string; details: string | null; hint: string | null } {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+export const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+
+/** The HTTP status PostgREST answers a Postgres error with. */
+export function statusForSqlState(code: string, signedIn: boolean): number {
+  switch (code) {
+    case '23503':
+    case '23505':
+    case '40001':
+      return 409;
+    case '25006':
+      return 405;
+    case '42883':
+    case '42P01':
+      return 404;
+    case '42501':
+      return signedIn ? 403 : 401;
+    case '53400':
+      return 500;
+  }
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53' || cls === '57') return 503;
+  if (cls === '22' || cls === '23' || cls === '42' || cls === 'P0' || cls === '0L' || cls === '0P' || cls === '2F') return 400;
+  return 500;
+}
+
+/** Any thrown value as a RestError: Postgres errors keep their SQLSTATE and texts. */
+export function toRestError(err: unknown, signedIn: boolean): RestError {
+  if (err instanceof RestError) return err;
+  const pg = dbErrorFields(err);
+  if (pg) return new RestError(statusForSqlState(pg.code, signedIn), pg.code, pg.message, pg.details, pg.hint);
+  return new RestError(500, 'PGRST000', 'The request could not be completed');
+}

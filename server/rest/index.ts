@@ -1,0 +1,2 @@
+export { mountRest, REST_BODY_LIMIT } from './routes.ts';
+export { RestError } from './errors.ts';

@@ -1,0 +1,259 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { log } from '../../src/log.ts';
+import type { Backend } from '../backend.ts';
+import { withRequestRole, type Queryable, type RequestClaims } from '../db/index.ts';
+import { isSignedIn, requestAuth } from '../http/requestAuth.ts';
+import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate, missingProcedure, missingTable, namesUsed, pickProcedure } from './buildSql.ts';
+import { catalogueCache, type Catalogue, type CatalogueCache, type Relation } from './catalogue.ts';
+import { RestError, toRestError } from './errors.ts';
+import { parseReadQuery, parseSelect, type ReadQuery } from './parseQuery.ts';
+
+export const REST_BODY_LIMIT = 5 * 1024 * 1024;
+const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset']);
+
+interface Prefer {
+  representation: boolean;
+  count: boolean;
+  resolution?: 'merge' | 'ignore';
+  rollback: boolean;
+}
+
+function readPrefer(c: Context): Prefer {
+  const items = (c.req.header('prefer') ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  const resolution = items.find((i) => i.startsWith('resolution='));
+  return {
+    representation: items.includes('return=representation'),
+    count: items.some((i) => /^count=(exact|planned|estimated)$/.test(i)),
+    resolution: resolution === 'resolution=merge-duplicates' ? 'merge' : resolution === 'resolution=ignore-duplicates' ? 'ignore' : undefined,
+    rollback: items.includes('tx=rollback'),
+  };
+}
+
+const wantsObject = (c: Context) => (c.req.header('accept') ?? '').includes('application/vnd.pgrst.object+json');
+
+function checkProfile(c: Context): void {
+  const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
+  if (profile && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, 'Only the public schema is exposed');
+  }
+}
+
+async function readJson(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The relation with every column the query names, reloading the catalogue once when something is missing. */
+async function relationFor(cache: CatalogueCache, name: string, columns: string[]): Promise<{ rel: Relation; cat: Catalogue }> {
+  const { found, catalogue } = await cache.find((cat) => {
+    const rel = cat.relations.get(name);
+    return rel && columns.every((c) => rel.columns.includes(c)) ? rel : undefined;
+  });
+  const rel = found ?? catalogue.relations.get(name);
+  if (!rel) throw missingTable(name);
+  return { rel, cat: catalogue };
+}
+
+class Rollback extends Error {
+  constructor(readonly answer: Response) {
+    super('rollback');
+  }
+}
+
+function singleObjectError(n: number): RestError {
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}, object = false): Response {
+  return new Response(body, {
+    status,
+    headers: {
+      ...(body !== null ? { 'content-type': object ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8' } : {}),
+      ...headers,
+    },
+  });
+}
+
+export function mountRest(backend: Backend): void {
+  const { db, keys } = backend;
+  const cache = catalogueCache(db);
+  const r = new Hono();
+
+  r.use(
+    '*',
+    bodyLimit({
+      maxSize: REST_BODY_LIMIT,
+      onError: (c) => c.json(new RestError(413, 'PGRST102', 'The request body is too large').body(), 413),
+    }),
+  );
+
+  const handle = (work: (c: Context, claims: RequestClaims) => Promise<Response>) => async (c: Context) => {
+    const auth = await requestAuth(c, keys);
+    if (!auth.ok) return c.json({ code: auth.code, message: auth.message, details: null, hint: auth.hint }, 401);
+    try {
+      checkProfile(c);
+      return await work(c, auth.claims);
+    } catch (err) {
+      if (err instanceof Rollback) return err.answer;
+      const e = toRestError(err, isSignedIn(auth.claims));
+      if (e.status >= 500) log.warn(`REST ${c.req.method} ${new URL(c.req.url).pathname} failed — ${e.code}`);
+      return c.json(e.body(), e.status as 400);
+    }
+  };
+
+  const run = <T>(claims: RequestClaims, readOnly: boolean, fn: (tx: Queryable) => Promise<T>) =>
+    withRequestRole(db, claims, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      return fn(tx);
+    });
+
+  const read = (head: boolean) =>
+    handle(async (c, claims) => {
+      const q = parseReadQuery(new URL(c.req.url).searchParams);
+      const { rel, cat } = await relationFor(cache, c.req.param('table')!, namesUsed(q.select, q.filters, q.order));
+      const sql = buildSelect(cat, rel, q);
+      const prefer = readPrefer(c);
+      const object = wantsObject(c);
+      const { body, total } = await run(claims, true, async (tx) => ({
+        body: (await tx.query<{ body: string }>(sql.rows.text, sql.rows.params)).rows[0].body,
+        total: prefer.count ? (await tx.query<{ n: number }>(sql.count.text, sql.count.params)).rows[0].n : undefined,
+      }));
+      const rows = JSON.parse(body) as unknown[];
+      if (object && rows.length !== 1) throw singleObjectError(rows.length);
+      const from = q.offset ?? 0;
+      const range = `${rows.length ? `${from}-${from + rows.length - 1}` : '*'}/${total ?? '*'}`;
+      const text = object ? JSON.stringify(rows[0]) : body;
+      return jsonResponse(200, head ? null : text, { 'content-range': range }, object);
+    });
+
+  /** Runs a write and answers with its rows or only their number, refusing (and rolling back) a single-object mismatch. */
+  const write = async (c: Context, claims: RequestClaims, sql: { text: string; params: unknown[] }, okStatus: number, prefer: Prefer) => {
+    const object = wantsObject(c);
+    const result = await run(claims, false, async (tx) => {
+      const row = (await tx.query<{ n: number; body: string | null }>(sql.text, sql.params)).rows[0];
+      if (object && row.n !== 1) {
+        const e = singleObjectError(row.n);
+        throw new Rollback(jsonResponse(e.status, JSON.stringify(e.body())));
+      }
+      if (prefer.rollback) throw new Rollback(answer(row));
+      return row;
+    });
+    return answer(result);
+
+    function answer(row: { n: number; body: string | null }): Response {
+      const headers: Record<string, string> = prefer.count ? { 'content-range': `*/${row.n}` } : {};
+      if (!prefer.representation || row.body === null) return jsonResponse(okStatus === 201 ? 201 : 204, null, headers);
+      const text = object ? JSON.stringify((JSON.parse(row.body) as unknown[])[0]) : row.body;
+      return jsonResponse(okStatus, text, headers, object);
+    }
+  };
+
+  const representation = (q: ReadQuery, prefer: Prefer, c: Context) =>
+    prefer.representation ? (new URL(c.req.url).searchParams.has('select') ? q.select : parseSelect(null)) : undefined;
+
+  r.get('/rpc/:fn', (c) => rpc(c, true));
+  r.on('HEAD', '/rpc/:fn', (c) => rpc(c, true));
+  r.post('/rpc/:fn', (c) => rpc(c, false));
+
+  r.get('/:table', read(false));
+  r.on('HEAD', '/:table', read(true));
+
+  r.post(
+    '/:table',
+    handle(async (c, claims) => {
+      const q = parseReadQuery(new URL(c.req.url).searchParams);
+      const body = await readJson(c);
+      const rows = Array.isArray(body) ? body : [body];
+      if (!rows.length || !rows.every(isRecord)) {
+        if (Array.isArray(body) && !body.length) return jsonResponse(201, readPrefer(c).representation ? '[]' : null);
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      }
+      let columns = q.columns;
+      if (!columns) {
+        columns = Object.keys(rows[0]);
+        const same = rows.every((r) => Object.keys(r).length === columns!.length && columns!.every((k) => k in r));
+        if (!same) throw new RestError(400, 'PGRST102', 'All object keys must match');
+      }
+      const prefer = readPrefer(c);
+      const select = representation(q, prefer, c);
+      const used = [...columns, ...(q.onConflict ?? []), ...namesUsed(select ?? [], [], [])];
+      const { rel, cat } = await relationFor(cache, c.req.param('table')!, used);
+      const sql = buildInsert(cat, rel, rows, columns, { upsert: prefer.resolution, onConflict: q.onConflict, select });
+      return write(c, claims, sql, 201, prefer);
+    }),
+  );
+
+  r.patch(
+    '/:table',
+    handle(async (c, claims) => {
+      const q = parseReadQuery(new URL(c.req.url).searchParams);
+      const body = await readJson(c);
+      if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const prefer = readPrefer(c);
+      const select = representation(q, prefer, c);
+      const used = [...Object.keys(body), ...namesUsed(select ?? [], q.filters, [])];
+      const { rel, cat } = await relationFor(cache, c.req.param('table')!, used);
+      // Nothing to set changes nothing.
+      if (Object.keys(body).length === 0) return jsonResponse(prefer.representation ? 200 : 204, prefer.representation ? '[]' : null);
+      return write(c, claims, buildUpdate(cat, rel, body, q.filters, select), 200, prefer);
+    }),
+  );
+
+  r.delete(
+    '/:table',
+    handle(async (c, claims) => {
+      const q = parseReadQuery(new URL(c.req.url).searchParams);
+      const prefer = readPrefer(c);
+      const select = representation(q, prefer, c);
+      const { rel, cat } = await relationFor(cache, c.req.param('table')!, namesUsed(select ?? [], q.filters, []));
+      return write(c, claims, buildDelete(cat, rel, q.filters, select), 200, prefer);
+    }),
+  );
+
+  async function rpc(c: Context, readOnly: boolean) {
+    return handle(async (c2, claims) => {
+      const name = c2.req.param('fn')!;
+      let args: Record<string, unknown>;
+      if (readOnly) {
+        args = {};
+        for (const [k, v] of new URL(c2.req.url).searchParams) if (!RPC_RESERVED.has(k)) args[k] = v;
+      } else {
+        const body = await readJson(c2);
+        if (body !== undefined && !isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        args = body ?? {};
+      }
+      const given = Object.keys(args);
+      const { found } = await cache.find((cat) => {
+        const candidates = cat.procedures.get(name);
+        return candidates ? pickProcedure(candidates, given) : undefined;
+      });
+      if (!found) throw missingProcedure(name, given);
+      if (Array.isArray(found)) {
+        throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${found.map((p) => `public.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+      }
+      const sql = buildCall(found, args);
+      const body = await run(claims, readOnly, async (tx) => (await tx.query<{ body?: string | null }>(sql.text, sql.params)).rows[0]);
+      if (found.returns === 'void') return jsonResponse(204, null);
+      const text = body?.body ?? 'null';
+      if (wantsObject(c2) && found.returnsSet) {
+        const rows = JSON.parse(text) as unknown[];
+        if (rows.length !== 1) throw singleObjectError(rows.length);
+        return jsonResponse(200, JSON.stringify(rows[0]), {}, true);
+      }
+      return jsonResponse(200, c2.req.method === 'HEAD' ? null : text);
+    })(c);
+  }
+
+  backend.app.route('/rest/v1', r);
+}
