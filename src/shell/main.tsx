@@ -1,5 +1,22 @@
+// Start-up, in order: the store loads (importing it reads, migrates and writes back the
+// saved state), the root is drawn, the status bar is styled, and once the page has
+// loaded the caching worker is registered.
 import { createRoot } from 'react-dom/client';
-import '../ui/theme.css';
+import '../ui';
+import './shell.css';
+import { applyDarkStatusBar } from './bridge';
+import { registerWorkerAfterLoad } from './registerWorker';
+import { readLaunchFacts } from './route';
+import { Shell } from './Shell';
+import { hasBackend } from '../backend';
 
-// Placeholder root until the shell lands.
-createRoot(document.getElementById('root')!).render(<main>Caravo</main>);
+const facts = readLaunchFacts(window.location.hash, window.location.search);
+
+// The auth form has been read; reloading must not ask for it again.
+if (hasBackend && facts.hasAuthQuery) {
+  history.replaceState(history.state, '', window.location.pathname + window.location.hash);
+}
+
+createRoot(document.getElementById('root')!).render(<Shell facts={facts} />);
+void applyDarkStatusBar();
+registerWorkerAfterLoad();

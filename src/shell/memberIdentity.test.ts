@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { freshState, type AppState } from '../store';
+import { MEMBER_ID_KEY, memberIdentity } from './memberIdentity';
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), data };
+}
+
+const withProfile = (handle: string): AppState => ({ ...freshState(), profile: { ...freshState().profile, handle } });
+
+describe('memberIdentity', () => {
+  it('is the account when signed in', () => {
+    const state: AppState = { ...freshState(), account: { id: 'uuid-1', email: 'a@b.example', handle: 'asha', name: 'Asha', avatar: '' } };
+    expect(memberIdentity(state, memoryStorage())).toEqual({ id: 'uuid-1', name: 'asha' });
+  });
+
+  it('makes an anonymous id once and keeps it for the tab', () => {
+    const storage = memoryStorage();
+    const first = memberIdentity(withProfile('rider'), storage);
+    expect(first.id).toMatch(/^m_[0-9a-z]{7}$/);
+    expect(first.name).toBe(`rider·${first.id.slice(-3)}`);
+    expect(storage.data.get(MEMBER_ID_KEY)).toBe(first.id);
+    expect(memberIdentity(withProfile('rider'), storage)).toEqual(first);
+  });
+
+  it.each([
+    ['a stored id and a handle', { [MEMBER_ID_KEY]: 'm_abc1234' }, 'asha', { id: 'm_abc1234', name: 'asha·234' }],
+    ['no handle', { [MEMBER_ID_KEY]: 'm_zzzzxyz' }, '', { id: 'm_zzzzxyz', name: 'traveller·xyz' }],
+  ])('%s', (_, stored, handle, expected) => {
+    expect(memberIdentity(withProfile(handle), memoryStorage(stored))).toEqual(expected);
+  });
+
+  it('keeps one id for the page when tab storage refuses', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    const a = memberIdentity(withProfile('x'), refusing);
+    expect(memberIdentity(withProfile('x'), refusing).id).toBe(a.id);
+    expect(memberIdentity(withProfile('x'), null).id).toBe(a.id);
+  });
+});

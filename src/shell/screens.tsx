@@ -1,0 +1,79 @@
+// The one registry of what the shell shows: the tab screens, the overlays, the gates
+// before the tabs and the links to trip links and accounts. Each screen plugs in here
+// by replacing its placeholder with an import from its own folder's index.ts.
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { TabId } from './route';
+import type {
+  AdminConsoleProps,
+  BusinessScreenProps,
+  DiscoverTabProps,
+  MapTabProps,
+  NavigationScreenProps,
+  PhotoComposerProps,
+  PlaceSheetProps,
+  SharedTripSheetProps,
+  ShellLinks,
+  SignInSheetProps,
+  TripsTabProps,
+  YouTabProps,
+} from './screenProps';
+import { SharedTripPlaceholder, SignInPlaceholder, overlayPlaceholder, tabPlaceholder } from './placeholders';
+
+export interface TabScreens {
+  map: ComponentType<MapTabProps>;
+  discover: ComponentType<DiscoverTabProps>;
+  trips: ComponentType<TripsTabProps>;
+  profile: ComponentType<YouTabProps>;
+}
+
+export const tabScreens: TabScreens = {
+  map: tabPlaceholder('Map'),
+  discover: tabPlaceholder('Discover'),
+  trips: tabPlaceholder('Trips'),
+  profile: tabPlaceholder('You'),
+};
+
+/** The labels of the tab regions and buttons. */
+export const TAB_LABELS: Record<TabId, string> = { map: 'Map', discover: 'Discover', trips: 'Trips', profile: 'You' };
+
+export interface Overlays {
+  PlaceSheet: ComponentType<PlaceSheetProps>;
+  NavigationScreen: ComponentType<NavigationScreenProps>;
+  PhotoComposer: ComponentType<PhotoComposerProps>;
+  BusinessScreen: ComponentType<BusinessScreenProps>;
+  AdminConsole: ComponentType<AdminConsoleProps>;
+  SignInSheet: ComponentType<SignInSheetProps>;
+  SharedTripSheet: ComponentType<SharedTripSheetProps>;
+}
+
+// Shown in this order above the tabs. Heavy screens load on first use with lazy(),
+// as the admin console does; the shell shows an empty dark screen while one loads.
+export const overlays: Overlays = {
+  PlaceSheet: overlayPlaceholder('Place'),
+  NavigationScreen: overlayPlaceholder('Navigation'),
+  PhotoComposer: overlayPlaceholder('Post a photo'),
+  BusinessScreen: overlayPlaceholder('Your business'),
+  AdminConsole: lazy(() => import('./adminPlaceholder')),
+  SignInSheet: SignInPlaceholder,
+  SharedTripSheet: SharedTripPlaceholder,
+};
+
+/** The location gate and then the camera step stand before the tabs; each shows its content once passed. */
+export function StartGates({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Without the trip-link and account work the shell finds no links and no account. */
+export const links: ShellLinks = {
+  readTripLinkFromHash: () => null,
+  readShortCodeFromHash: () => null,
+  fetchSharedTrip: async () => null,
+  currentAccount: async () => null,
+  onAuthChange: () => () => {},
+  syncNow: async () => undefined,
+  startLiveSync: () => {},
+  stopLiveSync: () => {},
+  registerPush: async () => undefined,
+  dropPushToken: async () => undefined,
+  countJoinRequests: async () => 0,
+};

@@ -1,0 +1,100 @@
+// The account side of the shell, with a backend only: the first lookup, later changes,
+// sync and push following them, and the join-requests badge.
+import { useEffect, useState } from 'react';
+import { setAccount, useStore, type Account, type AppState } from '../store';
+import { log, errorMessage } from '../log';
+import type { ShellLinks } from './screenProps';
+
+export const HAS_SIGNED_IN_KEY = 'caravo.hasSignedIn';
+const REQUESTS_POLL_MS = 30_000;
+
+export function hasSignedInBefore(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(HAS_SIGNED_IN_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function rememberSignedIn(): void {
+  try {
+    globalThis.localStorage?.setItem(HAS_SIGNED_IN_KEY, '1');
+  } catch {
+    // Only the form shown next time depends on it.
+  }
+}
+
+interface AccountHandlers {
+  /** Called with each signed-in account (the first lookup and every later change). */
+  onSignedIn: (account: Account) => void;
+  openTrip: (tripId: string) => void;
+}
+
+/** Follows the backend's account; authResolved turns true after the first lookup. */
+export function useAccountLink(enabled: boolean, links: ShellLinks, handlers: AccountHandlers): boolean {
+  const [authResolved, setAuthResolved] = useState(!enabled);
+  const { onSignedIn, openTrip } = handlers;
+
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    const handle = (account: Account | null) => {
+      if (!live) return;
+      setAccount(account);
+      setAuthResolved(true);
+      if (!account) {
+        links.stopLiveSync();
+        void links.dropPushToken().catch(() => undefined);
+        return;
+      }
+      rememberSignedIn();
+      void links.syncNow(account.id).catch((err) => log.warn(`sync failed — ${errorMessage(err)}`));
+      links.startLiveSync(account.id);
+      void links.registerPush(openTrip).catch(() => undefined);
+      onSignedIn(account);
+    };
+    links.currentAccount().then(handle, () => handle(null));
+    const unsubscribe = links.onAuthChange(handle);
+    return () => {
+      live = false;
+      unsubscribe();
+      links.stopLiveSync();
+    };
+  }, [enabled, links, onSignedIn, openTrip]);
+
+  return authResolved;
+}
+
+const accountId = (state: AppState) => state.account?.id ?? null;
+
+/** Riders waiting for the user's approval: now, every 30 s and on becoming visible, never while hidden. */
+export function useRequestsBadge(enabled: boolean, links: ShellLinks): number {
+  const userId = useStore(accountId);
+  const [count, setCount] = useState(0);
+  const active = enabled && userId !== null;
+
+  useEffect(() => {
+    if (!active || !userId) return;
+    let live = true;
+    let asked = 0;
+    const read = () => {
+      if (document.visibilityState === 'hidden') return;
+      const ticket = ++asked;
+      links.countJoinRequests(userId).then(
+        (n) => live && ticket === asked && setCount(Number.isFinite(n) && n > 0 ? n : 0),
+        () => live && ticket === asked && setCount(0),
+      );
+    };
+    read();
+    const timer = setInterval(read, REQUESTS_POLL_MS);
+    const onVisible = () => document.visibilityState === 'visible' && read();
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      live = false;
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [active, userId, links]);
+
+  return active ? count : 0;
+}
