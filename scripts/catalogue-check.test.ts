@@ -44,7 +44,13 @@ describe('the built-in catalogue', () => {
   it('passes every offline check', async () => {
     const data = JSON.parse(await readFile(join(ROOT, 'src/store/catalogue.json'), 'utf8'));
     expect(validateCatalogue(data)).toEqual([]);
-    expect(data.length).toBeGreaterThanOrEqual(6);
+    expect(data.length).toBeGreaterThanOrEqual(250);
+  });
+
+  it('has places in every state and union territory', async () => {
+    const data = JSON.parse(await readFile(join(ROOT, 'src/store/catalogue.json'), 'utf8')) as CatalogueEntry[];
+    const missing = [...REGIONS].filter((r) => !data.some((e) => e.region === r));
+    expect(missing).toEqual([]);
   });
 
   it('knows the 28 states and 8 union territories', () => {
