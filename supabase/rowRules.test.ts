@@ -1,0 +1,468 @@
+// Who may read and write each table, through the real server and supabase-js:
+// for every table, someone signed out, a stranger, a rider on the owner's trip
+// and the row's owner try select, insert, update and delete.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCatalogue } from '../scripts/seed-catalogue.ts';
+import { startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
+
+type Actor = 'anon' | 'stranger' | 'member' | 'owner';
+type Op = 'select' | 'insert' | 'update' | 'delete';
+type Row = Record<string, unknown>;
+const ACTORS: Actor[] = ['anon', 'stranger', 'member', 'owner'];
+
+let s: SchemaServer;
+let owner: Account;
+let member: Account;
+let stranger: Account;
+let rider: Account;
+const as = (a: Actor): SupabaseClient => (a === 'anon' ? s.anon : { stranger, member, owner }[a].sb);
+
+interface TableRules {
+  table: string;
+  /** Rows the service puts in place (in order) before each attempt; the last is the row under test. */
+  fixture: () => { table: string; row: Row }[];
+  /** Filters naming the row under test. */
+  key: () => Row;
+  /** A new row belonging to the owner, which each actor tries to insert. */
+  fresh: () => Row;
+  freshKey: (row: Row) => Row;
+  patch: () => Row;
+  can: Record<Op, Actor[]>;
+}
+
+const SIGNED_IN: Actor[] = ['stranger', 'member', 'owner'];
+const NOBODY: Actor[] = [];
+const ONLY_OWNER: Actor[] = ['owner'];
+const at = { lat: 32.2, lng: 77.18 };
+
+const RULES: TableRules[] = [
+  {
+    table: 'places',
+    fixture: () => [{ table: 'places', row: { id: 'pl_rule', name: 'Camp', ...at, added_by: owner.id } }],
+    key: () => ({ id: 'pl_rule' }),
+    fresh: () => ({ id: 'pl_rule_new', name: 'New camp', ...at, added_by: owner.id }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ name: 'Renamed camp' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: NOBODY },
+  },
+  {
+    table: 'posts',
+    fixture: () => [
+      { table: 'posts', row: { id: 'p_rule', place_id: 'pl_base', author_id: owner.id, photo_path: `${owner.id}/p_rule.jpg` } },
+    ],
+    key: () => ({ id: 'p_rule' }),
+    fresh: () => ({ id: 'p_rule_new', place_id: 'pl_base', author_id: owner.id, caption: 'new' }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ caption: 'edited' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'reviews',
+    fixture: () => [{ table: 'reviews', row: { id: 'r_rule', place_id: 'pl_base', user_id: owner.id, ratings: { view: 4 } } }],
+    key: () => ({ id: 'r_rule' }),
+    fresh: () => ({ id: 'r_rule_new', place_id: 'pl_base2', user_id: owner.id, note: 'new' }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ note: 'edited' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'saves',
+    fixture: () => [{ table: 'saves', row: { user_id: owner.id, place_id: 'pl_base' } }],
+    key: () => ({ user_id: owner.id, place_id: 'pl_base' }),
+    fresh: () => ({ user_id: owner.id, place_id: 'pl_base2' }),
+    freshKey: (r) => ({ user_id: r.user_id, place_id: r.place_id }),
+    patch: () => ({ place_id: 'pl_base3' }),
+    can: { select: ONLY_OWNER, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'likes',
+    fixture: () => [{ table: 'likes', row: { post_id: 'p_base', user_id: owner.id } }],
+    key: () => ({ post_id: 'p_base', user_id: owner.id }),
+    fresh: () => ({ post_id: 'p_base2', user_id: owner.id }),
+    freshKey: (r) => ({ post_id: r.post_id, user_id: r.user_id }),
+    patch: () => ({ post_id: 'p_base2' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: NOBODY, delete: ONLY_OWNER },
+  },
+  {
+    table: 'comments',
+    fixture: () => [{ table: 'comments', row: { id: 'c_rule', post_id: 'p_base', user_id: owner.id, body: 'Lovely' } }],
+    key: () => ({ id: 'c_rule' }),
+    fresh: () => ({ id: 'c_rule_new', post_id: 'p_base', user_id: owner.id, body: 'Again' }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ body: 'edited' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: NOBODY, delete: NOBODY },
+  },
+  {
+    table: 'profiles',
+    fixture: () => [],
+    key: () => ({ id: owner.id }),
+    fresh: () => ({ id: owner.id, handle: 'second_profile' }),
+    freshKey: () => ({ handle: 'second_profile' }),
+    patch: () => ({ bio: 'On the road' }),
+    can: { select: SIGNED_IN, insert: NOBODY, update: ONLY_OWNER, delete: NOBODY },
+  },
+  {
+    table: 'trips',
+    fixture: () => [
+      { table: 'trips', row: { id: 't_rule', owner_id: owner.id, title: 'Spiti', notes: 'secret notes' } },
+      { table: 'trip_members', row: { trip_id: 't_rule', user_id: member.id, status: 'accepted' } },
+    ],
+    key: () => ({ id: 't_rule' }),
+    fresh: () => ({ id: 't_rule_new', owner_id: owner.id, title: 'Ladakh' }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ title: 'Spiti in June' }),
+    can: { select: ['member', 'owner'], insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    // A join request on the owner's trip, which the rider already on it must not see.
+    table: 'trip_members',
+    fixture: () => [
+      { table: 'trips', row: { id: 't_rule', owner_id: owner.id, title: 'Spiti' } },
+      { table: 'trip_members', row: { trip_id: 't_rule', user_id: member.id, status: 'accepted' } },
+      { table: 'trip_members', row: { trip_id: 't_rule', user_id: rider.id, status: 'requested' } },
+    ],
+    key: () => ({ trip_id: 't_rule', user_id: rider.id }),
+    fresh: () => ({ trip_id: 't_rule', user_id: stranger.id, status: 'pending' }),
+    freshKey: (r) => ({ trip_id: r.trip_id, user_id: r.user_id }),
+    patch: () => ({ status: 'accepted' }),
+    can: { select: ONLY_OWNER, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'blocks',
+    fixture: () => [{ table: 'blocks', row: { blocker_id: owner.id, blocked_id: rider.id } }],
+    key: () => ({ blocker_id: owner.id, blocked_id: rider.id }),
+    fresh: () => ({ blocker_id: owner.id, blocked_id: stranger.id }),
+    freshKey: (r) => ({ blocker_id: r.blocker_id, blocked_id: r.blocked_id }),
+    patch: () => ({ blocked_id: member.id }),
+    can: { select: ONLY_OWNER, insert: ONLY_OWNER, update: NOBODY, delete: ONLY_OWNER },
+  },
+  {
+    table: 'reports',
+    fixture: () => [{ table: 'reports', row: { id: '11111111-1111-4111-8111-111111111111', reporter_id: owner.id, kind: 'post', target_id: 'p_x', reason: 'spam' } }],
+    key: () => ({ reporter_id: owner.id, target_id: 'p_x' }),
+    fresh: () => ({ reporter_id: owner.id, kind: 'comment', target_id: 'c_x', reason: 'abuse', note: 'rude' }),
+    freshKey: (r) => ({ reporter_id: r.reporter_id, target_id: r.target_id }),
+    patch: () => ({ status: 'dismissed' }),
+    can: { select: NOBODY, insert: ONLY_OWNER, update: NOBODY, delete: NOBODY },
+  },
+  {
+    table: 'rider_safety',
+    fixture: () => [{ table: 'rider_safety', row: { user_id: owner.id, blood_group: 'O+', emergency_name: 'Asha', insured: true } }],
+    key: () => ({ user_id: owner.id }),
+    fresh: () => ({ user_id: owner.id, blood_group: 'B-', insured: false }),
+    freshKey: (r) => ({ user_id: r.user_id }),
+    patch: () => ({ emergency_phone: '+91 98765 43210' }),
+    can: { select: ONLY_OWNER, insert: ONLY_OWNER, update: ONLY_OWNER, delete: NOBODY },
+  },
+  {
+    table: 'listings',
+    fixture: () => [{ table: 'listings', row: { id: 'l_rule', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at } }],
+    key: () => ({ id: 'l_rule' }),
+    fresh: () => ({ id: 'l_rule_new', owner_id: owner.id, category: 'fuel', name: 'Pump', ...at }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ description: 'Open late' }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'listing_products',
+    fixture: () => [
+      { table: 'listings', row: { id: 'l_rule', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at } },
+      { table: 'listing_products', row: { id: 'p_prod', listing_id: 'l_rule', owner_id: owner.id, name: 'Thali', price_inr: 150 } },
+    ],
+    key: () => ({ id: 'p_prod' }),
+    fresh: () => ({ id: 'p_prod_new', listing_id: 'l_rule', owner_id: owner.id, name: 'Chai', price_inr: 20 }),
+    freshKey: (r) => ({ id: r.id }),
+    patch: () => ({ price_inr: 180 }),
+    can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    table: 'push_tokens',
+    fixture: () => [{ table: 'push_tokens', row: { token: 'tok-rule', user_id: owner.id, platform: 'web' } }],
+    key: () => ({ token: 'tok-rule' }),
+    fresh: () => ({ token: 'tok-rule-new', user_id: owner.id, platform: 'android' }),
+    freshKey: (r) => ({ token: r.token }),
+    patch: () => ({ platform: 'ios' }),
+    can: { select: NOBODY, insert: NOBODY, update: NOBODY, delete: NOBODY },
+  },
+  {
+    table: 'trip_links',
+    fixture: () => [{ table: 'trip_links', row: { code: 'abcdefg', trip_id: 't_rule', payload: { v: 1 }, created_by: owner.id } }],
+    key: () => ({ code: 'abcdefg' }),
+    fresh: () => ({ code: 'hijkmnp', trip_id: 't_rule', payload: { v: 1 }, created_by: owner.id }),
+    freshKey: (r) => ({ code: r.code }),
+    patch: () => ({ trip_id: 't_other' }),
+    can: { select: NOBODY, insert: NOBODY, update: NOBODY, delete: NOBODY },
+  },
+  {
+    table: 'admins',
+    fixture: () => [{ table: 'admins', row: { user_id: owner.id } }],
+    key: () => ({ user_id: owner.id }),
+    fresh: () => ({ user_id: stranger.id }),
+    freshKey: (r) => ({ user_id: r.user_id }),
+    patch: () => ({ user_id: member.id }),
+    can: { select: NOBODY, insert: NOBODY, update: NOBODY, delete: NOBODY },
+  },
+  {
+    table: 'login_attempts',
+    fixture: () => [{ table: 'login_attempts', row: { id: 1, handle: 'rule_handle' } }],
+    key: () => ({ handle: 'rule_handle' }),
+    fresh: () => ({ handle: 'rule_handle_new' }),
+    freshKey: (r) => ({ handle: r.handle }),
+    patch: () => ({ handle: 'rule_changed' }),
+    can: { select: NOBODY, insert: NOBODY, update: NOBODY, delete: NOBODY },
+  },
+];
+
+async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
+  return data as T;
+}
+
+async function putFixture(rules: TableRules): Promise<void> {
+  for (const { table, row } of rules.fixture()) await ok(s.service.from(table).upsert(row));
+}
+
+async function serviceRows(table: string, key: Row): Promise<Row[]> {
+  return ok(s.service.from(table).select('*').match(key)) as Promise<Row[]>;
+}
+
+beforeAll(async () => {
+  s = await startSchemaServer();
+  [owner, member, stranger, rider] = await Promise.all(['owner', 'member', 'stranger', 'rider'].map((n) => s.account(n)));
+  for (const id of ['pl_base', 'pl_base2', 'pl_base3']) {
+    await ok(s.service.from('places').upsert({ id, name: id, ...at, added_by: owner.id }));
+  }
+  for (const id of ['p_base', 'p_base2']) {
+    await ok(s.service.from('posts').upsert({ id, place_id: 'pl_base', author_id: owner.id }));
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe.each(RULES)('row rules of $table', (rules) => {
+  const allowed = (op: Op, actor: Actor) => rules.can[op].includes(actor);
+
+  it.each(ACTORS)('select by %s', async (actor) => {
+    await putFixture(rules);
+    const { data, error } = await as(actor).from(rules.table).select('*').match(rules.key());
+    if (allowed('select', actor)) {
+      expect(error).toBeNull();
+      expect(data).toHaveLength(1);
+    } else {
+      // Either the table is closed to the role, or the row rules leave the row out.
+      expect(error ? [] : data).toEqual([]);
+    }
+  });
+
+  it.each(ACTORS)('insert by %s', async (actor) => {
+    await putFixture(rules);
+    const row = rules.fresh();
+    await ok(s.service.from(rules.table).delete().match(rules.freshKey(row)));
+    const { error } = await as(actor).from(rules.table).insert(row);
+    const stored = await serviceRows(rules.table, rules.freshKey(row));
+    if (allowed('insert', actor)) {
+      expect(error).toBeNull();
+      expect(stored).toHaveLength(1);
+    } else {
+      expect(error).not.toBeNull();
+      expect(stored).toEqual([]);
+    }
+    await ok(s.service.from(rules.table).delete().match(rules.freshKey(row)));
+  });
+
+  it.each(ACTORS)('update by %s', async (actor) => {
+    await putFixture(rules);
+    const before = await serviceRows(rules.table, rules.key());
+    expect(before).toHaveLength(1);
+    await as(actor).from(rules.table).update(rules.patch()).match(rules.key());
+    const after = await serviceRows(rules.table, { ...rules.key(), ...rules.patch() });
+    if (allowed('update', actor)) expect(after).toHaveLength(1);
+    else expect(await serviceRows(rules.table, rules.key())).toEqual(before);
+    // Put the row back as it was, for the next attempt.
+    const movesKey = Object.keys(rules.patch()).some((k) => k in rules.key());
+    if (after.length > 0 && movesKey) await ok(s.service.from(rules.table).delete().match({ ...rules.key(), ...rules.patch() }));
+    if (after.length > 0) await ok(s.service.from(rules.table).upsert(before[0]));
+  });
+
+  it.each(ACTORS)('delete by %s', async (actor) => {
+    await putFixture(rules);
+    await as(actor).from(rules.table).delete().match(rules.key());
+    const left = await serviceRows(rules.table, rules.key());
+    expect(left).toHaveLength(allowed('delete', actor) ? 0 : 1);
+  });
+});
+
+describe('rules beyond one row', () => {
+  const trip = (id: string, extra: Row = {}) => ok(s.service.from('trips').upsert({ id, owner_id: owner.id, title: id, ...extra }));
+  const join = (trip_id: string, user: Account, status: string) =>
+    ok(s.service.from('trip_members').upsert({ trip_id, user_id: user.id, status }));
+  const statusOf = async (trip_id: string, user: Account) =>
+    (await serviceRows('trip_members', { trip_id, user_id: user.id }))[0] as { status: string; responded_at: string | null } | undefined;
+
+  it('lets a rider see who rides and who is invited, never the join requests, so the badge counts only hosted trips', async () => {
+    await trip('t_badge');
+    await join('t_badge', rider, 'accepted');
+    await join('t_badge', stranger, 'pending');
+    await join('t_badge', await s.account('asker'), 'requested');
+    const seen = await ok(
+      rider.sb
+        .from('trip_members')
+        .select('user_id, status, responded_at, profile:profiles!trip_members_user_id_fkey(handle, name, avatar)')
+        .eq('trip_id', 't_badge'),
+    );
+    expect(seen.map((r) => r.status).sort()).toEqual(['accepted', 'pending']);
+    expect(seen.find((r) => r.user_id === stranger.id)?.profile).toMatchObject({ handle: stranger.handle });
+    const badge = (sb: SupabaseClient, me: Account) =>
+      sb.from('trip_members').select('*', { count: 'exact', head: true }).eq('status', 'requested').neq('user_id', me.id);
+    expect((await badge(owner.sb, owner)).count).toBe(1);
+    expect((await badge(rider.sb, rider)).count).toBe(0);
+  });
+
+  it('keeps invites to what they mean: a resend clears the answer, a rider is never demoted, an asker is let in', async () => {
+    await trip('t_invite');
+    const invite = (user: Account) => owner.sb.from('trip_members').upsert({ trip_id: 't_invite', user_id: user.id, status: 'pending' });
+    await ok(s.service.from('trip_members').upsert({ trip_id: 't_invite', user_id: rider.id, status: 'declined', responded_at: new Date().toISOString() }));
+    expect((await invite(rider)).error).toBeNull();
+    expect(await statusOf('t_invite', rider)).toMatchObject({ status: 'pending', responded_at: null });
+
+    await join('t_invite', stranger, 'accepted');
+    expect((await invite(stranger)).error).toBeNull();
+    expect((await statusOf('t_invite', stranger))?.status).toBe('accepted');
+
+    const asker = await s.account('asker');
+    await join('t_invite', asker, 'requested');
+    expect((await invite(asker)).error).toBeNull();
+    expect((await statusOf('t_invite', asker))?.status).toBe('accepted');
+  });
+
+  it.each([
+    ['the invitee blocked the host', 'invitee'],
+    ['the host blocked the invitee', 'host'],
+  ])('refuses an invite when %s, saying the rider cannot be added', async (_what, who) => {
+    await trip('t_blocked');
+    const invitee = await s.account('blocked');
+    const [blocker, blocked] = who === 'invitee' ? [invitee, owner] : [owner, invitee];
+    await ok(s.service.from('blocks').insert({ blocker_id: blocker.id, blocked_id: blocked.id }));
+    const { error } = await owner.sb.from('trip_members').upsert({ trip_id: 't_blocked', user_id: invitee.id, status: 'pending' });
+    expect(error?.message).toMatch(/cannot be added/);
+    expect(await statusOf('t_blocked', invitee)).toBeUndefined();
+  });
+
+  it('answers an invite to a trip the backend does not have yet with neither "violates" nor "cannot be added"', async () => {
+    const { error } = await owner.sb.from('trip_members').upsert({ trip_id: 't_not_synced', user_id: rider.id, status: 'pending' });
+    expect(error).not.toBeNull();
+    expect(error!.message).not.toMatch(/violates|cannot be added/i);
+  });
+
+  it.each([
+    ['a pending invite to accepted', 'pending', 'accepted'],
+    ['a rider back to requested', 'accepted', 'requested'],
+    ['a declined rider to accepted', 'declined', 'accepted'],
+  ])('refuses the host turning %s', async (_what, from, to) => {
+    await trip('t_turn');
+    await join('t_turn', rider, from);
+    const { error } = await owner.sb.from('trip_members').update({ status: to }).eq('trip_id', 't_turn').eq('user_id', rider.id);
+    expect(error).not.toBeNull();
+    expect((await statusOf('t_turn', rider))?.status).toBe(from);
+  });
+
+  it('answers a join request with the time of the answer', async () => {
+    await trip('t_answer');
+    await join('t_answer', rider, 'requested');
+    await ok(owner.sb.from('trip_members').update({ status: 'declined' }).eq('trip_id', 't_answer').eq('user_id', rider.id));
+    expect(await statusOf('t_answer', rider)).toMatchObject({ status: 'declined', responded_at: expect.any(String) });
+  });
+
+  it('stops naming a captain once their place on the trip is gone', async () => {
+    await trip('t_captain', { captain_id: rider.id });
+    await join('t_captain', rider, 'accepted');
+    await ok(rider.sb.from('trip_members').delete().eq('trip_id', 't_captain').eq('user_id', rider.id));
+    expect((await serviceRows('trips', { id: 't_captain' }))[0].captain_id).toBeNull();
+  });
+
+  it('does not let an owner hand a trip to someone else, nor overwrite a trip of another owner by upsert', async () => {
+    await trip('t_keep');
+    await owner.sb.from('trips').update({ owner_id: rider.id }).eq('id', 't_keep');
+    const { error } = await rider.sb.from('trips').upsert({ id: 't_keep', owner_id: rider.id, title: 'mine now' });
+    expect(error).not.toBeNull();
+    expect((await serviceRows('trips', { id: 't_keep' }))[0]).toMatchObject({ owner_id: owner.id, title: 't_keep' });
+  });
+
+  it("hides what a user blocked from them, and only from them", async () => {
+    const pest = await s.account('pest');
+    await ok(s.service.from('posts').upsert({ id: 'p_pest', place_id: 'pl_base', author_id: pest.id }));
+    await ok(s.service.from('comments').upsert({ id: 'c_pest', post_id: 'p_base', user_id: pest.id, body: 'spam' }));
+    await ok(s.service.from('reviews').upsert({ id: 'r_pest', place_id: 'pl_base', user_id: pest.id }));
+    await ok(stranger.sb.from('blocks').insert({ blocker_id: stranger.id, blocked_id: pest.id }));
+    const count = async (sb: SupabaseClient, table: string, id: string) => (await ok(sb.from(table).select('id').eq('id', id))).length;
+    for (const [table, id] of [['posts', 'p_pest'], ['comments', 'c_pest'], ['reviews', 'r_pest']]) {
+      expect(await count(stranger.sb, table, id)).toBe(0);
+      expect(await count(member.sb, table, id)).toBe(1);
+    }
+    const again = await stranger.sb.from('blocks').insert({ blocker_id: stranger.id, blocked_id: pest.id });
+    expect(again.error?.code).toBe('23505');
+  });
+
+  it('keeps hidden listings and their products to their owner, and verified and hidden to admins', async () => {
+    await ok(s.service.from('listings').upsert({ id: 'l_hidden', owner_id: owner.id, category: 'hotel', name: 'Inn', ...at, hidden: true }));
+    await ok(s.service.from('listing_products').upsert({ id: 'p_hidden', listing_id: 'l_hidden', owner_id: owner.id, name: 'Room', price_inr: 900 }));
+    for (const [table, id] of [['listings', 'l_hidden'], ['listing_products', 'p_hidden']]) {
+      expect(await ok(stranger.sb.from(table).select('id').eq('id', id))).toHaveLength(0);
+      expect(await ok(owner.sb.from(table).select('id').eq('id', id))).toHaveLength(1);
+    }
+    const unhide = await owner.sb.from('listings').update({ hidden: false, verified: true }).eq('id', 'l_hidden');
+    expect(unhide.error?.code).toBe('42501');
+    const forged = await owner.sb.from('listings').insert({ id: 'l_forged', owner_id: owner.id, category: 'fuel', name: 'Pump', ...at, verified: true });
+    expect(forged.error?.code).toBe('42501');
+    expect((await serviceRows('listings', { id: 'l_hidden' }))[0]).toMatchObject({ hidden: true, verified: false });
+  });
+
+  it("refuses a product in someone else's listing, even when it names its own owner", async () => {
+    await ok(s.service.from('listings').upsert({ id: 'l_other', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at }));
+    const { error } = await stranger.sb
+      .from('listing_products')
+      .insert({ id: 'p_sneak', listing_id: 'l_other', owner_id: stranger.id, name: 'Fake', price_inr: 1 });
+    expect(error).not.toBeNull();
+    expect(await serviceRows('listing_products', { id: 'p_sneak' })).toEqual([]);
+  });
+
+  const listing = (extra: Row) => ({ id: 'l_bad', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at, ...extra });
+  const product = (extra: Row) => ({ id: 'p_bad', listing_id: 'l_rule', owner_id: owner.id, name: 'Tea', price_inr: 5, ...extra });
+  it.each([
+    ['listings_category_check', 'listings', () => listing({ category: 'spa' })],
+    ['listings_name_len', 'listings', () => listing({ name: ' x ' })],
+    ['listings_description_len', 'listings', () => listing({ description: 'x'.repeat(301) })],
+    ['listings_url_format', 'listings', () => listing({ url: 'javascript:alert(1)' })],
+    ['listings_photo_path_owner', 'listings', () => listing({ photo_path: `${stranger.id}/listing-x.jpg` })],
+    ['listing_products_name_len', 'listing_products', () => product({ name: 'T' })],
+    ['listing_products_price', 'listing_products', () => product({ price_inr: -5 })],
+    ['listing_products_text_len', 'listing_products', () => product({ description: 'x'.repeat(301) })],
+    ['posts_photo_path_owner', 'posts', () => ({ id: 'p_bad', place_id: 'pl_base', author_id: owner.id, photo_path: `${stranger.id}/p_bad.jpg` })],
+  ])('names %s when a write to %s breaks it', async (constraint, table, row) => {
+    await ok(s.service.from('listings').upsert({ id: 'l_rule', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at }));
+    const { error } = await owner.sb.from(table).insert(row() as Row);
+    expect(error?.message).toContain(constraint);
+  });
+
+  it('refuses a handle outside the rule, naming it', async () => {
+    const { error } = await owner.sb.from('profiles').update({ handle: 'Not Valid' }).eq('id', owner.id);
+    expect(error?.message).toContain('profiles_handle_format');
+  });
+
+  it('answers a taken handle with 23505 and keeps the profile', async () => {
+    const { error } = await owner.sb.from('profiles').update({ handle: stranger.handle, name: 'Owner' }).eq('id', owner.id);
+    expect(error?.code).toBe('23505');
+    expect((await serviceRows('profiles', { id: owner.id }))[0].handle).toBe(owner.handle);
+  });
+
+  it('holds the catalogue under its own ids, which no user can add to', async () => {
+    const { count } = await member.sb.from('places').select('id', { count: 'exact', head: true }).like('id', 'wd_%');
+    expect(count).toBe((await readCatalogue()).length);
+    const { error } = await owner.sb.from('places').insert({ id: 'wd_Q424242', name: 'Fake', ...at, added_by: owner.id });
+    expect(error).not.toBeNull();
+  });
+});
