@@ -6,7 +6,8 @@ export interface GeoPoint {
   lng: number;
 }
 
-export type RouteLine = ReadonlyArray<readonly [number, number]>;
+// [lat, lng] pairs; plain number arrays from decoded polylines fit too.
+export type RouteLine = ReadonlyArray<readonly number[]>;
 
 export interface SegmentProjection {
   /** Where the projected point lies along a→b, 0..1. */
