@@ -1,0 +1,317 @@
+// The remote procedures through the real server and supabase-js: each one's
+// main path, its refusals and the messages the app matches.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
+
+type Row = Record<string, unknown>;
+let s: SchemaServer;
+let host: Account;
+let rider: Account;
+let stranger: Account;
+
+async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
+  return data as T;
+}
+const put = (table: string, row: Row) => ok(s.service.from(table).upsert(row));
+const rowOf = async (table: string, key: Row) => (await ok(s.service.from(table).select('*').match(key)) as Row[])[0];
+const at = { lat: 32.2, lng: 77.18 };
+
+beforeAll(async () => {
+  s = await startSchemaServer();
+  [host, rider, stranger] = await Promise.all(['host', 'rider', 'stranger'].map((n) => s.account(n)));
+  for (const [id, name] of [['pl_manali', 'Manali'], ['pl_kaza', 'Kaza'], ['pl_leh', 'Leh']]) {
+    await put('places', { id, name, ...at, added_by: host.id });
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe('handle_available', () => {
+  it.each([
+    ['a free valid handle', 'free_rider_1', true],
+    ['a taken handle', () => host.handle, false],
+    ['two characters', 'ab', false],
+    ['capitals', 'Free_Rider', false],
+    ['21 characters', 'a'.repeat(21), false],
+    ['quotes and SQL', "x' or '1'='1", false],
+  ])('answers %s', async (_what, handle, expected) => {
+    const p_handle = typeof handle === 'function' ? handle() : handle;
+    expect(await ok(s.anon.rpc('handle_available', { p_handle }))).toBe(expected);
+  });
+});
+
+describe('email_for_login', () => {
+  it('gives the e-mail for the right password, the handle typed as people type it', async () => {
+    const me = await s.account('login');
+    for (const typed of [me.handle, ` @${me.handle.toUpperCase()} `]) {
+      expect(await ok(s.anon.rpc('email_for_login', { p_handle: typed, p_password: me.password }))).toBe(me.email);
+    }
+  });
+
+  it.each([
+    ['a wrong password', (a: Account) => ({ p_handle: a.handle, p_password: 'wrong-password' })],
+    ['an unknown handle', () => ({ p_handle: 'nobody_here', p_password: 'whatever-pw' })],
+    ['an empty password', (a: Account) => ({ p_handle: a.handle, p_password: '' })],
+  ])('answers nothing for %s', async (_what, args) => {
+    const me = await s.account('login');
+    expect(await ok(s.anon.rpc('email_for_login', args(me)))).toBeNull();
+  });
+
+  it('refuses with too_many_attempts after five failures, even the right password, and counts per handle', async () => {
+    const me = await s.account('limited');
+    const other = await s.account('limited');
+    for (let i = 0; i < 5; i++) {
+      expect(await ok(s.anon.rpc('email_for_login', { p_handle: me.handle, p_password: `wrong-${i}` }))).toBeNull();
+    }
+    const { error } = await s.anon.rpc('email_for_login', { p_handle: me.handle, p_password: me.password });
+    expect(error?.message).toContain('too_many_attempts');
+    expect(await ok(s.anon.rpc('email_for_login', { p_handle: other.handle, p_password: other.password }))).toBe(other.email);
+    // Once the failures are older than the window, the handle works again.
+    await s.sql(`update public.login_attempts set at = now() - interval '16 minutes' where handle = $1`, [me.handle]);
+    expect(await ok(s.anon.rpc('email_for_login', { p_handle: me.handle, p_password: me.password }))).toBe(me.email);
+  });
+});
+
+describe('is_admin', () => {
+  it('is true only for accounts the operator made admins, and false without a session', async () => {
+    const admin = await s.account('admin');
+    await s.sql('insert into public.admins (user_id) values ($1)', [admin.id]);
+    expect(await ok(admin.sb.rpc('is_admin'))).toBe(true);
+    expect(await ok(rider.sb.rpc('is_admin'))).toBe(false);
+    expect(await ok(s.anon.rpc('is_admin'))).toBe(false);
+  });
+});
+
+describe('push tokens', () => {
+  it('saves a token for the caller, moves it with a new account and drops it without a session', async () => {
+    await ok(rider.sb.rpc('save_push_token', { p_token: 'fcm-token-1', p_platform: 'android' }));
+    expect(await rowOf('push_tokens', { token: 'fcm-token-1' })).toMatchObject({ user_id: rider.id, platform: 'android' });
+    await ok(stranger.sb.rpc('save_push_token', { p_token: 'fcm-token-1', p_platform: 'web' }));
+    expect(await rowOf('push_tokens', { token: 'fcm-token-1' })).toMatchObject({ user_id: stranger.id, platform: 'web' });
+    await ok(s.anon.rpc('drop_push_token', { p_token: 'fcm-token-1' }));
+    expect(await rowOf('push_tokens', { token: 'fcm-token-1' })).toBeUndefined();
+  });
+
+  it.each([
+    ['without a session', () => s.anon, 'web'],
+    ['for an unknown platform', () => rider.sb, 'symbian'],
+  ])('refuses to save %s', async (_what, client, p_platform) => {
+    const { error } = await client().rpc('save_push_token', { p_token: 'fcm-token-2', p_platform });
+    expect(error).not.toBeNull();
+    expect(await rowOf('push_tokens', { token: 'fcm-token-2' })).toBeUndefined();
+  });
+});
+
+describe('edit_trip_as_captain', () => {
+  const edit = (sb: SupabaseClient, extra: Row = {}) =>
+    sb.rpc('edit_trip_as_captain', {
+      p_trip: 't_cap',
+      p_title: 'Spiti loop',
+      p_starts: '2027-06-01',
+      p_ends: '2027-06-09',
+      p_notes: 'fuel at Kaza',
+      p_stops: [{ placeId: 'pl_kaza', note: '' }],
+      ...extra,
+    });
+  const booking = { id: 'b_1', mode: 'stay', kind: 'hotel', provider: 'x', ref: '', from: '', to: '', start: '', end: '', cost: 0, notes: '' };
+
+  beforeAll(async () => {
+    await put('trips', { id: 't_cap', owner_id: host.id, title: 'Spiti', visibility: 'private', captain_id: rider.id, bookings: [booking] });
+    await put('trip_members', { trip_id: 't_cap', user_id: rider.id, status: 'accepted' });
+    await put('trip_members', { trip_id: 't_cap', user_id: stranger.id, status: 'accepted' });
+  });
+
+  it('changes the content of the trip and nothing else, keeping bookings when none are sent', async () => {
+    await ok(edit(rider.sb));
+    expect(await rowOf('trips', { id: 't_cap' })).toMatchObject({
+      title: 'Spiti loop',
+      starts_on: '2027-06-01',
+      ends_on: '2027-06-09',
+      notes: 'fuel at Kaza',
+      stops: [{ placeId: 'pl_kaza', note: '' }],
+      bookings: [booking],
+      visibility: 'private',
+      captain_id: rider.id,
+      owner_id: host.id,
+    });
+    await ok(edit(rider.sb, { p_bookings: [] }));
+    expect((await rowOf('trips', { id: 't_cap' })).bookings).toEqual([]);
+  });
+
+  it.each([
+    ['a rider who is not the captain', () => stranger.sb, 't_cap'],
+    ['someone not on the trip', async () => (await s.account('outsider')).sb, 't_cap'],
+    ['a trip that does not exist', () => rider.sb, 't_missing'],
+  ])('answers not_captain for %s', async (_what, client, p_trip) => {
+    const before = await rowOf('trips', { id: 't_cap' });
+    const { error } = await edit(await client(), { p_trip, p_title: 'Hijacked' });
+    expect(error?.message).toContain('not_captain');
+    expect(await rowOf('trips', { id: 't_cap' })).toEqual(before);
+  });
+
+  it('answers not_captain to a captain whose place on the trip is no longer accepted', async () => {
+    await put('trips', { id: 't_cap2', owner_id: host.id, title: 'Zanskar', captain_id: stranger.id });
+    await put('trip_members', { trip_id: 't_cap2', user_id: stranger.id, status: 'declined' });
+    const { error } = await stranger.sb.rpc('edit_trip_as_captain', {
+      p_trip: 't_cap2', p_title: 'x', p_starts: null, p_ends: null, p_notes: '', p_stops: [],
+    });
+    expect(error?.message).toContain('not_captain');
+  });
+});
+
+describe('invitations', () => {
+  beforeAll(async () => {
+    await put('trips', { id: 't_inv', owner_id: host.id, title: 'Ladakh by bike' });
+  });
+
+  it('lists an invitation with the host handle, then accepting lets the rider read the trip', async () => {
+    const guest = await s.account('guest');
+    await ok(host.sb.from('trip_members').upsert({ trip_id: 't_inv', user_id: guest.id, status: 'pending' }));
+    expect(await ok(guest.sb.rpc('my_invites'))).toEqual([{ trip_id: 't_inv', title: 'Ladakh by bike', owner_handle: host.handle }]);
+    expect(await ok(stranger.sb.rpc('my_invites'))).toEqual([]);
+    expect(await ok(guest.sb.from('trips').select('id').eq('id', 't_inv'))).toEqual([]);
+
+    expect(await ok(guest.sb.rpc('respond_invite', { p_trip: 't_inv', p_accept: true }))).toBe('accepted');
+    expect(await ok(guest.sb.from('trips').select('id').eq('id', 't_inv'))).toEqual([{ id: 't_inv' }]);
+    expect(await ok(guest.sb.rpc('my_invites'))).toEqual([]);
+    expect(await rowOf('trip_members', { trip_id: 't_inv', user_id: guest.id })).toMatchObject({ responded_at: expect.any(String) });
+  });
+
+  it('declines, and refuses an answer without a pending invitation', async () => {
+    const guest = await s.account('guest');
+    await ok(host.sb.from('trip_members').upsert({ trip_id: 't_inv', user_id: guest.id, status: 'pending' }));
+    expect(await ok(guest.sb.rpc('respond_invite', { p_trip: 't_inv', p_accept: false }))).toBe('declined');
+    const again = await guest.sb.rpc('respond_invite', { p_trip: 't_inv', p_accept: true });
+    expect(again.error?.message).toMatch(/no invitation/);
+    expect((await rowOf('trip_members', { trip_id: 't_inv', user_id: guest.id })).status).toBe('declined');
+    const none = await stranger.sb.rpc('respond_invite', { p_trip: 't_inv', p_accept: true });
+    expect(none.error).not.toBeNull();
+  });
+});
+
+describe('open rides and asking to join', () => {
+  const stops = [{ placeId: 'pl_manali', note: '' }, { placeId: 'pl_kaza', note: '' }, { placeId: 'pl_leh', note: 'end' }];
+
+  beforeAll(async () => {
+    const t0 = Date.parse('2026-12-01T00:00:00Z');
+    const trips: Row[] = [
+      { id: 't_open_old', title: 'Old open', visibility: 'public', stops: [] },
+      { id: 't_open', title: 'Manali to Leh', visibility: 'public', stops, starts_on: '2027-06-01', ends_on: '2027-06-10', notes: 'secret' },
+      { id: 't_private', title: 'Private', visibility: 'private' },
+      { id: 't_done', title: 'Done', visibility: 'public', completed_at: '2026-11-01T00:00:00Z' },
+    ];
+    for (const [i, t] of trips.entries()) {
+      await put('trips', { owner_id: host.id, updated_at: new Date(t0 + i * 60_000).toISOString(), ...t });
+    }
+    await put('trips', { id: 't_rider_own', owner_id: rider.id, title: 'My own', visibility: 'public' });
+    await put('trip_members', { trip_id: 't_open', user_id: stranger.id, status: 'accepted' });
+  });
+
+  it('lists public rides still to come of other hosts, newest first, with only their summary', async () => {
+    const rides = await ok(rider.sb.rpc('open_rides', { p_limit: 30 }));
+    const ids = (rides as Row[]).map((r) => r.id);
+    expect(ids.indexOf('t_open')).toBeLessThan(ids.indexOf('t_open_old'));
+    expect(ids.filter((id) => ['t_private', 't_done', 't_rider_own'].includes(id as string))).toEqual([]);
+    expect((rides as Row[]).find((r) => r.id === 't_open')).toEqual({
+      id: 't_open',
+      title: 'Manali to Leh',
+      starts_at: 'Manali',
+      ends_at: 'Leh',
+      stops: 3,
+      starts_on: '2027-06-01',
+      ends_on: '2027-06-10',
+      riders: 2,
+      host: host.handle,
+      my_status: 'none',
+    });
+  });
+
+  it('keeps to the limit', async () => {
+    expect(await ok(rider.sb.rpc('open_rides', { p_limit: 1 }))).toHaveLength(1);
+  });
+
+  it('asks once, then answers the same status; an invitation is accepted by asking', async () => {
+    const asker = await s.account('asker');
+    expect(await ok(asker.sb.rpc('request_to_join', { p_trip: 't_open' }))).toBe('requested');
+    expect(await ok(asker.sb.rpc('request_to_join', { p_trip: 't_open' }))).toBe('requested');
+    const mine = (await ok(asker.sb.rpc('open_rides', { p_limit: 30 })) as Row[]).find((r) => r.id === 't_open');
+    expect(mine?.my_status).toBe('requested');
+
+    const invited = await s.account('invited');
+    await ok(host.sb.from('trip_members').upsert({ trip_id: 't_private', user_id: invited.id, status: 'pending' }));
+    expect(await ok(invited.sb.rpc('request_to_join', { p_trip: 't_private' }))).toBe('accepted');
+    expect(await ok(invited.sb.from('trips').select('id').eq('id', 't_private'))).toEqual([{ id: 't_private' }]);
+  });
+
+  it.each([
+    ['a private trip', 't_private', /not open to join/],
+    ['a trip that does not exist', 't_nowhere', /not open to join/],
+    ['a finished trip', 't_done', /over/],
+    ['their own trip', 't_rider_own', /own ride/],
+  ])('refuses %s', async (_what, p_trip, message) => {
+    const { error } = await rider.sb.rpc('request_to_join', { p_trip });
+    expect(error?.message).toMatch(message);
+    expect(await rowOf('trip_members', { trip_id: p_trip, user_id: rider.id })).toBeUndefined();
+  });
+
+  it.each([
+    ['the host blocked the rider', 'host'],
+    ['the rider blocked the host', 'rider'],
+  ])('hides the ride and refuses to join when %s', async (_what, who) => {
+    const blocked = await s.account('blockee');
+    const [blocker_id, blocked_id] = who === 'host' ? [host.id, blocked.id] : [blocked.id, host.id];
+    await put('blocks', { blocker_id, blocked_id });
+    const ids = (await ok(blocked.sb.rpc('open_rides', { p_limit: 30 })) as Row[]).map((r) => r.id);
+    expect(ids).not.toContain('t_open');
+    const { error } = await blocked.sb.rpc('request_to_join', { p_trip: 't_open' });
+    expect(error?.message).toMatch(/not open to join/);
+  });
+
+  it('is closed to callers without a session', async () => {
+    expect((await s.anon.rpc('open_rides', { p_limit: 30 })).error).not.toBeNull();
+    expect((await s.anon.rpc('request_to_join', { p_trip: 't_open' })).error).not.toBeNull();
+  });
+});
+
+describe('trip links', () => {
+  const payload = (title: string) => ({ v: 1, title, kind: 'group', visibility: 'public', stops: [{ placeId: 'pl_kaza', note: '' }] });
+
+  it('stores a payload under a short code anyone can read, reusing the code when the same person shares again', async () => {
+    const code = await ok(host.sb.rpc('create_trip_link', { p_trip: 't_link', p_payload: payload('First') }));
+    expect(code).toMatch(/^[a-km-zA-HJ-NP-Z2-9]{7}$/);
+    expect(await ok(s.anon.rpc('trip_link', { p_code: code }))).toEqual(payload('First'));
+    expect(await ok(host.sb.rpc('create_trip_link', { p_trip: 't_link', p_payload: payload('Second') }))).toBe(code);
+    expect(await ok(s.anon.rpc('trip_link', { p_code: code }))).toEqual(payload('Second'));
+
+    // Someone else sharing the same trip gets a code of their own and cannot change the first.
+    const theirs = await ok(rider.sb.rpc('create_trip_link', { p_trip: 't_link', p_payload: payload('Fake') }));
+    expect(theirs).not.toBe(code);
+    expect(await ok(s.anon.rpc('trip_link', { p_code: code }))).toEqual(payload('Second'));
+  });
+
+  it('answers null for a code nobody made', async () => {
+    expect(await ok(s.anon.rpc('trip_link', { p_code: 'zzzzzzz' }))).toBeNull();
+  });
+
+  it('stops answering once the trip is deleted', async () => {
+    await put('trips', { id: 't_gone', owner_id: host.id, title: 'Gone' });
+    const code = await ok(host.sb.rpc('create_trip_link', { p_trip: 't_gone', p_payload: payload('Gone') }));
+    await ok(host.sb.from('trips').delete().eq('id', 't_gone'));
+    expect(await ok(s.anon.rpc('trip_link', { p_code: code }))).toBeNull();
+  });
+
+  it.each([
+    ['without a session', () => s.anon, payload('x')],
+    ['a payload that is not an object', () => host.sb, [1, 2]],
+    ['a payload over 32 KB', () => host.sb, { v: 1, title: 'big', notes: 'x'.repeat(33_000) }],
+  ])('refuses to make a link %s', async (_what, client, p_payload) => {
+    const { data, error } = await client().rpc('create_trip_link', { p_trip: 't_refused', p_payload });
+    expect(error).not.toBeNull();
+    expect(data).toBeNull();
+  });
+});
