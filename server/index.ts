@@ -20,6 +20,9 @@ import { openDatabase, type Database } from './db/index.ts';
 import type { Backend, UpgradeHandler } from './backend.ts';
 import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
+import { DEFAULT_AUTH_LIMITS, mountAuth, type AuthLimits } from './auth/index.ts';
+import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
+import { mountRealtime } from './realtime/index.ts';
 
 export type { Backend, UpgradeHandler } from './backend.ts';
 export type { JwtKeys } from './auth/jwt.ts';
@@ -34,8 +37,14 @@ export {
   type RequestRole,
 } from './db/index.ts';
 
-type Mount = (backend: Backend) => void | Promise<void>;
-const MOUNTS: Mount[] = [(b) => mountCors(b.app, BACKEND_PATHS), mountRest];
+type Mount = (backend: Backend, extra: { mailer: Mailer; authLimits: AuthLimits }) => void | Promise<void>;
+const MOUNTS: Mount[] = [
+  (b) => mountCors(b.app, BACKEND_PATHS),
+  (b, { mailer, authLimits }) => mountAuth(b, mailer, authLimits),
+  mountRest,
+  (b) => mountRealtime(b),
+  (b, { mailer }) => mountDevMailbox(b.app, mailer),
+];
 /** The paths the backend answers under (cross-origin allowed). */
 export const BACKEND_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];
 
@@ -49,6 +58,8 @@ export interface ServerOptions {
   /** The folder with migrations/, seed.sql and functions/. */
   supabaseDir?: string;
   env?: Record<string, string | undefined>;
+  /** Sign-in and mail limits (tests lower them to reach them quickly). */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface RunningServer {
@@ -56,7 +67,7 @@ export interface RunningServer {
   port: number;
   httpServer: Server;
   /** Absent when CARAVO_BACKEND=off. */
-  backend?: { db: Database; keys: JwtKeys; publishableKey: string; serviceRoleKey: string };
+  backend?: { db: Database; keys: JwtKeys; publishableKey: string; serviceRoleKey: string; mailer: Mailer };
   close(): Promise<void>;
 }
 
@@ -80,6 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let publicUrl = '';
 
   let backend: Backend | undefined;
+  let mailer: Mailer | undefined;
   if (backendOn) {
     const keys = await makeJwtKeys(await loadJwtSecret(dataDir, env));
     const db = await openDatabase({ databaseUrl: env.DATABASE_URL?.trim() || undefined, dataDir, supabaseDir });
@@ -95,8 +107,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       onUpgrade: (prefix, handler) => void upgrades.push({ prefix, handler }),
       onClose: (fn) => void closers.push(fn),
     };
+    mailer = makeMailer(env, () => `${publicUrl}/_dev/mail`);
+    const extra = { mailer, authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits } };
     try {
-      for (const mount of MOUNTS) await mount(backend);
+      for (const mount of MOUNTS) await mount(backend, extra);
     } catch (err) {
       await db.close();
       throw err;
@@ -142,13 +156,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       keys: backend.keys,
       publishableKey: backend.keys.publishableKey,
       serviceRoleKey: backend.keys.serviceRoleKey,
+      mailer: mailer!,
     },
     close: async () => {
-      await new Promise<void>((ok) => {
+      // Upgraded sockets keep the http server open until their owners end them.
+      const stopped = new Promise<void>((ok) => {
         httpServer.closeAllConnections?.();
         httpServer.close(() => ok());
       });
       for (const fn of closers.reverse()) await fn();
+      await stopped;
       await backend?.db.close();
     },
   };

@@ -1,0 +1,90 @@
+// Who is joined to which channel in this process, and broadcast fan-out: to the
+// local subscribers at once, and to the other processes through the bus.
+import type { RequestClaims } from '../db/index.ts';
+import type { ChannelRights } from './authorize.ts';
+import type { Bus } from './bus.ts';
+import type { ChangeData, ChangeSubscriber } from './changeFeed.ts';
+import { encodeBroadcast, type BroadcastBody, type Frame, type Vsn } from './frames.ts';
+import type { ChangeListener, JoinConfig } from './joinConfig.ts';
+
+/** The socket side a subscription needs. */
+export interface Peer {
+  readonly vsn: Vsn;
+  send(frame: Frame): void;
+  sendRaw(data: string | Uint8Array): void;
+}
+
+export interface Subscription extends ChangeSubscriber {
+  peer: Peer;
+  /** "realtime:" + the channel name. */
+  topic: string;
+  /** The channel name the row rules see. */
+  name: string;
+  joinRef: string;
+  config: JoinConfig;
+  claims: RequestClaims;
+  token: string;
+  rights: ChannelRights;
+  listeners: { id: number; listener: ChangeListener }[];
+  checkedAt: number;
+}
+
+export interface Hub {
+  add(sub: Subscription): void;
+  remove(sub: Subscription): void;
+  all(): Iterable<Subscription>;
+  /** Delivers in this process; resolves once the other processes have it too (when there are any). */
+  broadcast(topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription): Promise<void>;
+  /** A broadcast from another process. */
+  deliverLocal(topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription): void;
+  setBus(bus: Bus | undefined): void;
+}
+
+export function makeHub(): Hub {
+  const byTopic = new Map<string, Set<Subscription>>();
+  let bus: Bus | undefined;
+
+  const deliverLocal = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription) => {
+    const subs = byTopic.get(topic);
+    if (!subs) return;
+    const encoded: Partial<Record<Vsn, string | Uint8Array | undefined>> = {};
+    for (const sub of subs) {
+      if (sub === sender && !sub.config.self) continue;
+      if (!sub.rights.receive) continue;
+      const vsn = sub.peer.vsn;
+      if (!(vsn in encoded)) encoded[vsn] = encodeBroadcast(topic, userEvent, body, vsn);
+      const data = encoded[vsn];
+      if (data !== undefined) sub.peer.sendRaw(data);
+    }
+  };
+
+  return {
+    add(sub) {
+      let set = byTopic.get(sub.topic);
+      if (!set) byTopic.set(sub.topic, (set = new Set()));
+      set.add(sub);
+    },
+    remove(sub) {
+      const set = byTopic.get(sub.topic);
+      if (!set) return;
+      set.delete(sub);
+      if (set.size === 0) byTopic.delete(sub.topic);
+    },
+    *all() {
+      for (const set of byTopic.values()) yield* set;
+    },
+    async broadcast(topic, userEvent, body, sender) {
+      deliverLocal(topic, userEvent, body, sender);
+      if (bus) await bus.publish({ topic, userEvent, body });
+    },
+    deliverLocal,
+    setBus(b) {
+      bus = b;
+    },
+  };
+}
+
+/** A postgres change as the client's channel expects it. */
+export function changeFrame(sub: Subscription, ids: number[], data: ChangeData): Frame {
+  return { joinRef: sub.joinRef, ref: null, topic: sub.topic, event: 'postgres_changes', payload: { ids, data } };
+}

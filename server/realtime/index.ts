@@ -1,0 +1,102 @@
+// Realtime channels under /realtime/v1: the WebSocket at /realtime/v1/websocket
+// and the HTTP broadcast endpoint.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Backend } from '../backend.ts';
+import { startBus, type Bus } from './bus.ts';
+import { installCapture } from './capture.ts';
+import { startChangeFeed } from './changeFeed.ts';
+import { parseVsn } from './frames.ts';
+import { mountHttpBroadcast } from './httpBroadcast.ts';
+import { makeHub } from './hub.ts';
+import { DEFAULT_LIMITS, limitsFromEnv, type RealtimeLimits } from './limits.ts';
+import { serveSocket, type RealtimeContext, type SocketSession } from './socket.ts';
+
+export { DEFAULT_LIMITS, type RealtimeLimits } from './limits.ts';
+
+export const REALTIME_PREFIX = '/realtime/v1';
+const WEBSOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
+
+export interface RealtimeOptions {
+  limits?: Partial<RealtimeLimits>;
+  /** Rights are asked again at least this often even without heartbeats. */
+  recheckMs?: number;
+  /** Heartbeats closer together than this share one rights check. */
+  recheckMinMs?: number;
+  /** A socket silent this long (no heartbeat) is closed. */
+  idleTimeoutMs?: number;
+}
+
+const SWEEP_MS = 5_000;
+
+export async function mountRealtime(backend: Backend, options: RealtimeOptions = {}): Promise<void> {
+  const { db, keys, env } = backend;
+  const limits: RealtimeLimits = { ...limitsFromEnv(env, DEFAULT_LIMITS), ...options.limits };
+  const recheckMs = options.recheckMs ?? 30_000;
+  const idleTimeoutMs = options.idleTimeoutMs ?? 75_000;
+
+  const tables = await installCapture(db);
+  const hub = makeHub();
+  let bus: Bus | undefined;
+  if (db.kind === 'postgres') {
+    bus = await startBus(db, (m) => hub.deliverLocal(m.topic, m.userEvent, m.body));
+    hub.setBus(bus);
+  }
+  const feed = await startChangeFeed(db, tables, () => hub.all());
+
+  const ctx: RealtimeContext = {
+    db,
+    keys,
+    hub,
+    limits,
+    tables,
+    recheckMinMs: options.recheckMinMs ?? 250,
+    maxBufferedBytes: 8 * 1024 * 1024,
+  };
+  const sessions = new Set<SocketSession>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+
+  backend.onUpgrade(REALTIME_PREFIX, (req, socket, head) => {
+    upgrade(req, socket, head).catch(() => socket.destroy());
+  });
+
+  const upgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== WEBSOCKET_PATH) return refuseUpgrade(socket, 404, 'Not found');
+    const vsn = parseVsn(url.searchParams.get('vsn'));
+    if (!vsn) return refuseUpgrade(socket, 400, 'Unsupported protocol version');
+    const apikey = url.searchParams.get('apikey') ?? '';
+    const key = apikey ? await keys.verify(apikey) : undefined;
+    if (!key || (key.role !== 'anon' && key.role !== 'service_role')) return refuseUpgrade(socket, 401, 'Invalid API key');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = serveSocket(ws, vsn, apikey, ctx);
+      sessions.add(session);
+      ws.on('close', () => sessions.delete(session));
+    });
+  };
+
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const s of sessions) {
+      if (now - s.lastSeen() > idleTimeoutMs) s.close(1000, 'no heartbeat');
+    }
+    for (const s of sessions) void s.recheckIfOlder(now - recheckMs);
+  }, Math.min(SWEEP_MS, recheckMs));
+  sweep.unref();
+
+  mountHttpBroadcast(backend.app, { db, keys, hub, limits });
+
+  backend.onClose(async () => {
+    clearInterval(sweep);
+    for (const s of sessions) s.close(1001, 'server shutting down');
+    for (const client of wss.clients) client.terminate();
+    await new Promise<void>((ok) => wss.close(() => ok()));
+    await feed.close();
+    await bus?.close();
+  });
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}

@@ -1,0 +1,90 @@
+// For the realtime tests: the real server, accounts made straight in
+// auth.users (the sign-up trigger makes their profiles), and supabase-js
+// clients as the app makes them, with a short heartbeat so that "within one
+// heartbeat" is quick to wait for.
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { startServer } from '../index.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+export const HEARTBEAT_MS = 400;
+
+export interface Rider {
+  id: string;
+  token: string;
+  sb: SupabaseClient;
+}
+
+export interface Rig {
+  t: TestServer;
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  rider(name: string): Promise<Rider>;
+  /** A supabase-js client with this token (or the publishable key alone). */
+  client(token?: string): SupabaseClient;
+  /** Stops the server and starts it again on the same port and data. */
+  restartSamePort(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startRig(env: Record<string, string | undefined> = {}): Promise<Rig> {
+  const t = await startTestServer({ env });
+  const clients: SupabaseClient[] = [];
+  let n = 0;
+  const sql = async <T,>(text: string, params: unknown[] = []) => (await t.server.backend!.db.query<T>(text, params)).rows;
+  const client = (token?: string) => {
+    const sb = createClient(t.url, t.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: ws as unknown as typeof WebSocket, heartbeatIntervalMs: HEARTBEAT_MS, reconnectAfterMs: () => 200 },
+      ...(token ? { accessToken: async () => token } : {}),
+    });
+    clients.push(sb);
+    return sb;
+  };
+  return {
+    t,
+    sql,
+    client,
+    async rider(name) {
+      n += 1;
+      const [row] = await sql<{ id: string }>(
+        `insert into auth.users (email, email_confirmed_at, raw_user_meta_data) values ($1, now(), $2::jsonb) returning id`,
+        [`${name}.${n}@example.com`, JSON.stringify({ handle: `${name}_${n}`.toLowerCase() })],
+      );
+      const token = await t.server.backend!.keys.sign({ sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' }, 3600);
+      return { id: row.id, token, sb: client(token) };
+    },
+    async restartSamePort() {
+      const port = t.server.port;
+      await t.server.close();
+      t.server = await startServer({ port, host: '127.0.0.1', dataDir: t.dataDir, env: t.env });
+    },
+    async stop() {
+      await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+      await t.stop();
+    },
+  };
+}
+
+export type Status = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+/** Subscribes; `ready` has the first status (and its error text), `statuses` every status as it comes. */
+export function join(channel: RealtimeChannel): { ready: Promise<{ status: Status; error?: string }>; statuses: Status[] } {
+  const statuses: Status[] = [];
+  const ready = new Promise<{ status: Status; error?: string }>((resolve) => {
+    channel.subscribe((status, err) => {
+      statuses.push(status);
+      resolve({ status, error: err?.message });
+    });
+  });
+  return { ready, statuses };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
