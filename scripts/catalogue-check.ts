@@ -6,6 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { CataloguePhoto, Place } from '../src/store/types.ts';
 
 export const STATES = [
   'Andhra Pradesh', 'Arunachal Pradesh', 'Assam', 'Bihar', 'Chhattisgarh', 'Goa', 'Gujarat', 'Haryana',
@@ -30,28 +31,14 @@ export const DEFAULT_COMMONS_API = 'https://commons.wikimedia.org/w/api.php';
 /** How far an entry may sit from its Wikidata coordinates. */
 export const MAX_OFFSET_M = 1000;
 
-export interface CataloguePhoto {
-  src: string;
-  thumb: string;
-  page: string;
-  by: string;
-  license: string;
-  licenseUrl: string;
-}
-
-export interface CatalogueEntry {
-  id: string;
+/** One entry of the file: a Place as the store reads it, before it adds bestTime and source. */
+export type CatalogueEntry = Pick<Place, 'id' | 'name' | 'region' | 'country' | 'lat' | 'lng'> & {
   wikidata: string;
-  name: string;
-  region: string;
-  country: string;
-  lat: number;
-  lng: number;
   kind: string;
   blurb: string;
   bestTime?: string;
   photo?: CataloguePhoto;
-}
+};
 
 const REQUIRED_TEXT = ['id', 'wikidata', 'name', 'region', 'country', 'kind', 'blurb'] as const;
 const PHOTO_FIELDS = ['src', 'thumb', 'page', 'by', 'license', 'licenseUrl'] as const;
