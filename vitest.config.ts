@@ -21,6 +21,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file launches its own browser; keep the machine from thrashing.
           maxWorkers: 4,
+          // Browser tests run after the unit project, with their own worker limit.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
