@@ -315,3 +315,54 @@ describe('trip links', () => {
     expect(data).toBeNull();
   });
 });
+
+describe('profiles made at sign-up', () => {
+  const newUser = async (email: string, metadata: Row) => {
+    const [row] = await s.sql<{ id: string }>(
+      'insert into auth.users (email, raw_user_meta_data) values ($1, $2::jsonb) returning id',
+      [email, JSON.stringify(metadata)],
+    );
+    return (await rowOf('profiles', { id: row.id })) as { handle: string; name: string };
+  };
+
+  it.each([
+    ['the handle of the sign-up form', 'form@example.com', { handle: 'spiti_rider' }, 'spiti_rider'],
+    ['one made from the e-mail without a handle', 'Ravi.Kumar+trips@example.com', {}, 'ravikumartrips'],
+    ['one made from the e-mail for a handle outside the rule', 'meera@example.com', { handle: 'x' }, 'meera'],
+    ['the e-mail with a number when its handle is taken', 'meera@example.org', {}, 'meera1'],
+    ['a number to reach three characters', 'jo@example.com', {}, 'jo1'],
+    ['a whole handle for an e-mail with no usable letters', '...@example.com', {}, 'traveller'],
+  ])('gives %s', async (_what, email, metadata, handle) => {
+    expect((await newUser(email, metadata)).handle).toBe(handle);
+  });
+
+  it('keeps a long e-mail within 20 characters when it adds a number', async () => {
+    const first = await newUser('abcdefghijklmnopqrstuvwxyz@example.com', {});
+    const second = await newUser('abcdefghijklmnopqrstuvwxyz@example.net', {});
+    expect([first.handle, second.handle]).toEqual(['abcdefghijklmnopqrst', 'abcdefghijklmnopqrs1']);
+  });
+
+  it('refuses a sign-up whose handle was taken meanwhile, through the auth service', async () => {
+    const { data, error } = await s.anon.auth.signUp({
+      email: 'late@example.com',
+      password: 'long-enough-pw',
+      options: { data: { handle: host.handle } },
+    });
+    expect(error?.message).toBe('That username is taken — try another.');
+    expect(data.user).toBeNull();
+    expect(await s.sql("select 1 from auth.users where email = 'late@example.com'")).toEqual([]);
+  });
+
+  it('makes the profile for a sign-up through the auth service', async () => {
+    const { error } = await s.anon.auth.signUp({
+      email: 'new.rider@example.com',
+      password: 'long-enough-pw',
+      options: { data: { handle: 'new_rider' } },
+    });
+    expect(error).toBeNull();
+    const [row] = await s.sql<{ handle: string }>(
+      "select p.handle from public.profiles p join auth.users u on u.id = p.id where u.email = 'new.rider@example.com'",
+    );
+    expect(row.handle).toBe('new_rider');
+  });
+});

@@ -212,7 +212,7 @@ insert into public.places (id, name, region, country, lat, lng, best_time, blurb
   ('wd_Q48403', 'Amritsar', 'Punjab', 'India', 31.6269, 74.877, '', 'City of the Golden Temple and Jallianwala Bagh, 30 km from the Attari–Wagah border.'),
   ('wd_Q589664', 'Anandpur Sahib', 'Punjab', 'India', 31.23, 76.5, '', 'Sikh holy town in the Shivalik foothills where the Khalsa was founded in 1699.'),
   ('wd_Q3440891', 'Attari', 'Punjab', 'India', 31.6008, 74.6056, '', 'Village of the India–Pakistan road border, with the daily flag-lowering ceremony.'),
-  ('wd_Q208162', 'Patiala', 'Punjab', 'India', 30.5667, 76.6333, '', 'Princely city of the Qila Mubarak and the Moti Bagh palace.'),
+  ('wd_Q208162', 'Patiala', 'Punjab', 'India', 30.3398, 76.3869, '', 'Princely city of the Qila Mubarak and the Moti Bagh palace.'),
   ('wd_Q2545249', 'Sultanpur Lodhi', 'Punjab', 'India', 31.212, 75.2026, '', 'Town where Guru Nanak lived for fourteen years, with the Ber Sahib gurdwara.'),
   ('wd_Q41827', 'Chittorgarh', 'Rajasthan', 'India', 24.8894, 74.6239, '', 'Town below India''s largest fort, with the Vijay Stambha and the palace of Rani Padmini.'),
   ('wd_Q862612', 'Bundi', 'Rajasthan', 'India', 25.4383, 75.6372, '', 'Town of stepwells and the Garh Palace with its painted murals.'),
