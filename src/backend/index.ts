@@ -1,2 +1,31 @@
-// Backend settings; sign-in, sync and push join this folder as they are built.
+// Backend settings, the one client, sync, sign-in and accounts.
 export { hasBackend, backendConfigured } from './hasBackend';
+export { backendClient } from './client';
+export {
+  PASSWORD_MIN,
+  HANDLE_RULE,
+  isValidHandle,
+  normaliseHandle,
+  looksLikeEmail,
+  authErrorText,
+  confirmsHandle,
+} from './authRules';
+export {
+  currentAccount,
+  onAuthChange,
+  isHandleAvailable,
+  signUpWithPassword,
+  signInWithPassword,
+  sendMagicLink,
+  setPassword,
+  signOut,
+  sendDeletionLink,
+  deleteAccount,
+  deletedInThisTab,
+  DELETED_KEY,
+} from './auth';
+export type { AuthResult } from './auth';
+export { syncNow, pushBlock } from './sync';
+export { startLiveSync, stopLiveSync } from './liveSync';
+export type { NewPlaceNotice } from './liveSync';
+export { countJoinRequests } from './requestsBadge';

@@ -1,0 +1,227 @@
+// Every auth operation, through the one client. Each answers a result value; a
+// failure carries the text the screen shows as it is.
+import { config } from '../config';
+import { errorMessage } from '../log';
+import type { Account } from '../store';
+import {
+  TEXT,
+  deletionLinkFailureText,
+  handleLookupFailureText,
+  looksLikeEmail,
+  passwordFailureText,
+  signUpFailureText,
+} from './authRules';
+import { backendClient } from './client';
+
+export type AuthResult<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string; needsEmail?: boolean };
+
+/** Marks, in this tab only, that this tab deleted an account. */
+export const DELETED_KEY = 'caravo.deleted';
+
+const fail = (message: string, needsEmail?: boolean): AuthResult<never> =>
+  needsEmail === undefined ? { ok: false, message } : { ok: false, message, needsEmail };
+
+function origin(): string {
+  const here = globalThis.location?.origin;
+  if (here && here !== 'null') return here;
+  return config.backendUrl ? new URL(config.backendUrl).origin : '';
+}
+
+export const appAddress = () => `${origin()}/app/`;
+export const deletionAddress = () => `${origin()}/app/?delete-account&confirm=1`;
+
+interface ProfileRow {
+  handle?: string | null;
+  name?: string | null;
+  avatar?: string | null;
+}
+
+/** The signed-in account, or null without a backend or a session. */
+export async function currentAccount(): Promise<Account | null> {
+  const sb = backendClient();
+  if (!sb) return null;
+  const { data } = await sb.auth.getSession();
+  const user = data.session?.user;
+  if (!user) return null;
+  let row: ProfileRow | null = null;
+  try {
+    const answer = await sb.from('profiles').select('id, handle, name, bio, avatar').eq('id', user.id).maybeSingle();
+    row = (answer.data as ProfileRow | null) ?? null;
+  } catch {
+    // A failed read counts as no row.
+  }
+  const email = user.email ?? '';
+  return {
+    id: user.id,
+    email,
+    handle: row?.handle || email.split('@')[0] || 'traveller',
+    name: row?.name || '',
+    avatar: row?.avatar || '',
+  };
+}
+
+/** Passes the account after every auth change; an answer overtaken by a newer change is dropped. */
+export function onAuthChange(handler: (account: Account | null) => void): () => void {
+  const sb = backendClient();
+  if (!sb) return () => {};
+  let asked = 0;
+  const { data } = sb.auth.onAuthStateChange(() => {
+    const ticket = ++asked;
+    // Outside the client's own callback: it must not wait on the client.
+    setTimeout(() => {
+      currentAccount().then(
+        (account) => ticket === asked && handler(account),
+        () => ticket === asked && handler(null),
+      );
+    }, 0);
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+/** True or false from the backend; null on failure or without a backend. */
+export async function isHandleAvailable(handle: string): Promise<boolean | null> {
+  const sb = backendClient();
+  if (!sb) return null;
+  try {
+    const { data, error } = await sb.rpc('handle_available', { p_handle: handle });
+    return error || typeof data !== 'boolean' ? null : data;
+  } catch {
+    return null;
+  }
+}
+
+export async function signUpWithPassword(input: { email: string; password: string; handle: string }): Promise<AuthResult<{ needsConfirmation: boolean }>> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.noBackend);
+  try {
+    const { data, error } = await sb.auth.signUp({
+      email: input.email.trim(),
+      password: input.password,
+      options: { data: { handle: input.handle }, emailRedirectTo: appAddress() },
+    });
+    if (error) return fail(signUpFailureText(error.message));
+    // The answer for an address that already has an account: a user with no identities.
+    if (data.user && Array.isArray(data.user.identities) && data.user.identities.length === 0) return fail(TEXT.emailTaken);
+    return { ok: true, needsConfirmation: !data.session };
+  } catch (err) {
+    return fail(signUpFailureText(errorMessage(err)));
+  }
+}
+
+export async function signInWithPassword(identifier: string, password: string): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.noBackend);
+  const typed = identifier.trim();
+  let email = typed;
+  try {
+    if (!looksLikeEmail(typed)) {
+      const { data, error } = await sb.rpc('email_for_login', { p_handle: typed, p_password: password });
+      if (error) return fail(handleLookupFailureText(error.message ?? ''));
+      if (typeof data !== 'string' || !data) return fail(TEXT.wrongPassword);
+      email = data;
+    }
+  } catch (err) {
+    return fail(handleLookupFailureText(errorMessage(err)));
+  }
+  try {
+    const { error } = await sb.auth.signInWithPassword({ email, password });
+    return error ? fail(passwordFailureText(error.message)) : { ok: true };
+  } catch (err) {
+    return fail(passwordFailureText(errorMessage(err)));
+  }
+}
+
+/** A one-time sign-in link; an address without an account gets a new one. */
+export async function sendMagicLink(email: string): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.noBackend);
+  try {
+    const { error } = await sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress() } });
+    return error ? fail(error.message) : { ok: true };
+  } catch (err) {
+    return fail(errorMessage(err));
+  }
+}
+
+export async function setPassword(password: string): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.noBackend);
+  try {
+    const { error } = await sb.auth.updateUser({ password });
+    return error ? fail(error.message) : { ok: true };
+  } catch (err) {
+    return fail(errorMessage(err));
+  }
+}
+
+/** Ends this device's session only; the account's other devices stay signed in. */
+export async function signOut(): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return { ok: true };
+  try {
+    const { error } = await sb.auth.signOut({ scope: 'local' });
+    return error ? fail(error.message) : { ok: true };
+  } catch (err) {
+    return fail(errorMessage(err));
+  }
+}
+
+/** A one-time link that creates no account and returns to the deletion panel. */
+export async function sendDeletionLink(email: string): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.noBackend);
+  try {
+    const { error } = await sb.auth.signInWithOtp({
+      email: email.trim(),
+      options: { emailRedirectTo: deletionAddress(), shouldCreateUser: false },
+    });
+    return error ? fail(deletionLinkFailureText(error.message)) : { ok: true };
+  } catch (err) {
+    return fail(deletionLinkFailureText(errorMessage(err)));
+  }
+}
+
+async function functionFailure(error: unknown): Promise<{ error?: unknown; needsEmail?: unknown }> {
+  const context = (error as { context?: { json?: () => Promise<unknown> } } | null)?.context;
+  try {
+    const body = await context?.json?.();
+    return body && typeof body === 'object' ? (body as { error?: unknown; needsEmail?: unknown }) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function deleteAccount(): Promise<AuthResult> {
+  const sb = backendClient();
+  if (!sb) return fail(TEXT.cannotDelete);
+  try {
+    const { error } = await sb.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
+    if (error) {
+      const body = await functionFailure(error);
+      const text = typeof body.error === 'string' && body.error ? body.error : TEXT.cannotDelete;
+      return fail(text, body.needsEmail === true);
+    }
+  } catch {
+    return fail(TEXT.cannotDelete, false);
+  }
+  try {
+    globalThis.sessionStorage?.setItem(DELETED_KEY, '1');
+  } catch {
+    // Only the notice on the next screen depends on it.
+  }
+  try {
+    await sb.auth.signOut({ scope: 'local' });
+  } catch {
+    // The account is gone; a stale session cannot use it.
+  }
+  return { ok: true };
+}
+
+/** The deletion notice of this tab, once. */
+export function deletedInThisTab(): boolean {
+  try {
+    return globalThis.sessionStorage?.getItem(DELETED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}

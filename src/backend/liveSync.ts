@@ -1,0 +1,70 @@
+// Runs sync soon after someone else changes posts or trips, and every minute
+// while the page is visible and the device online.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { UserId } from '../store';
+import { backendClient } from './client';
+import { syncNow } from './sync';
+
+export const FEED_DEBOUNCE_MS = 1500;
+export const LIVE_INTERVAL_MS = 60_000;
+export const CHANGE_FEED = 'caravo-public';
+
+export interface NewPlaceNotice {
+  type: 'place';
+  row: Record<string, unknown>;
+}
+
+interface ChangePayload {
+  new?: Record<string, unknown> | null;
+  old?: Record<string, unknown> | null;
+}
+
+/** The change came from another account: the column of the new row, else of the old one. */
+export function changedByOther(payload: ChangePayload, column: string, accountId: UserId): boolean {
+  const fresh = payload.new?.[column];
+  const who = fresh !== undefined && fresh !== null ? fresh : payload.old?.[column];
+  return who !== accountId;
+}
+
+function pageIsActive(): boolean {
+  const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+  return visible && online;
+}
+
+let live: { channel: RealtimeChannel; timer: ReturnType<typeof setInterval>; debounce?: ReturnType<typeof setTimeout> } | null = null;
+
+export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceNotice) => void): void {
+  const sb = backendClient();
+  if (!sb || !accountId || live) return;
+  const kick = () => {
+    if (!live) return;
+    clearTimeout(live.debounce);
+    live.debounce = setTimeout(() => void syncNow(accountId), FEED_DEBOUNCE_MS);
+  };
+  const channel = sb
+    .channel(CHANGE_FEED, { config: { private: true } })
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'places' }, (payload) => {
+      if (onNewPlace && payload.new) onNewPlace({ type: 'place', row: payload.new as Record<string, unknown> });
+    })
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'posts' }, (payload) => {
+      if (changedByOther(payload as ChangePayload, 'author_id', accountId)) kick();
+    })
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'trips' }, (payload) => {
+      if (changedByOther(payload as ChangePayload, 'owner_id', accountId)) kick();
+    });
+  const timer = setInterval(() => {
+    if (pageIsActive()) void syncNow(accountId);
+  }, LIVE_INTERVAL_MS);
+  live = { channel, timer };
+  channel.subscribe();
+}
+
+export function stopLiveSync(): void {
+  if (!live) return;
+  const { channel, timer, debounce } = live;
+  live = null;
+  clearInterval(timer);
+  clearTimeout(debounce);
+  void backendClient()?.removeChannel(channel);
+}

@@ -1,0 +1,363 @@
+// The sync engine's run: send what was removed, pending blocks and what was made
+// or changed, then pull a snapshot and merge it. One run at a time.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { errorMessage, log } from '../log';
+import {
+  clearCaptainEdit,
+  clearPendingBlock,
+  dropFromQueue,
+  getBlob,
+  getState,
+  mergeRemoteSafety,
+  setState,
+  setSyncStatus,
+} from '../store';
+import type { UserId, WaitingListKey } from '../store';
+import { backendClient } from './client';
+import { mergeRemote } from './mergeRemote';
+import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
+import { loadBase, saveBase } from './syncBaseStore';
+import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces } from './syncPlan';
+import { commentRow, isoDate, photoPath, placeRow, postRow, reviewRow, safetyFromRow, safetyRow, tripRow, type Row } from './syncRows';
+
+type Client = SupabaseClient;
+interface Answer {
+  data: unknown;
+  error: { message?: string; code?: string } | null;
+}
+
+const PULL_LIMIT = 500;
+
+function failure(error: { message?: string } | null | undefined, fallback = 'Sync failed'): Error {
+  return new Error(error?.message || fallback);
+}
+
+/** The rows of a read; a failed or unreadable answer throws. */
+function rowsOf(answer: Answer): Row[] {
+  if (answer.error) throw failure(answer.error);
+  if (!Array.isArray(answer.data)) throw new Error("The server's answer could not be read.");
+  return answer.data as Row[];
+}
+
+async function must(request: PromiseLike<Answer>): Promise<void> {
+  const { error } = await request;
+  if (error) throw failure(error);
+}
+
+const idsOf = (rows: Row[], key = 'id') => rows.map((r) => r[key]).filter((v): v is string => typeof v === 'string');
+
+/** Which of the ids the table has, asked in batches. */
+async function presentIds(sb: Client, table: string, ids: string[]): Promise<Set<string>> {
+  const answers = await Promise.all(batches(ids).map((batch) => sb.from(table).select('id').in('id', batch)));
+  return new Set(answers.flatMap((a) => idsOf(rowsOf(a))));
+}
+
+/** Reads rows whose column is one of the ids, in batches. */
+async function rowsWhereIn(sb: Client, table: string, column: string, ids: string[], columns = '*'): Promise<Row[]> {
+  const answers = await Promise.all(batches(ids).map((batch) => sb.from(table).select(columns).in(column, batch)));
+  return answers.flatMap((a) => rowsOf(a));
+}
+
+// deletions ---------------------------------------------------------------------------
+
+async function removeQueued(what: string, key: WaitingListKey, ids: string[], remove: (batch: string[]) => Promise<string[]>): Promise<void> {
+  if (ids.length === 0) return;
+  try {
+    const waiting = new Set<string>();
+    for (const batch of batches(ids)) for (const id of await remove(batch)) waiting.add(id);
+    // Only the ids read at the start: ones queued meanwhile wait for the next run.
+    dropFromQueue(key, ids.filter((id) => !waiting.has(id)));
+  } catch (err) {
+    log.warn(`could not remove ${what} on the server yet —`, errorMessage(err));
+  }
+}
+
+export async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
+  const state = getState();
+  const photos = sb.storage.from('photos');
+
+  await removeQueued('trips', 'deletedTrips', state.deletedTrips, async (batch) => {
+    const known = rowsOf(await sb.from('trips').select('id, owner_id').in('id', batch));
+    const owned = known.filter((r) => r.owner_id === accountId).map((r) => String(r.id));
+    const others = known.filter((r) => r.owner_id !== accountId).map((r) => String(r.id));
+    if (owned.length) await must(sb.from('trips').delete().in('id', owned));
+    if (others.length === 0) return [];
+    const left = rowsOf(await sb.from('trip_members').delete().in('trip_id', others).eq('user_id', accountId).select());
+    const gone = new Set(idsOf(left, 'trip_id'));
+    return others.filter((id) => !gone.has(id));
+  });
+
+  await removeQueued('places taken off To Visit', 'unsavedPlaces', state.unsavedPlaces, async (batch) => {
+    await must(sb.from('saves').delete().eq('user_id', accountId).in('place_id', batch));
+    return [];
+  });
+
+  await removeQueued('photos', 'deletedPosts', state.deletedPosts, async (batch) => {
+    await must(sb.from('posts').delete().in('id', batch).eq('author_id', accountId));
+    try {
+      await photos.remove(batch.map((id) => photoPath(accountId, id)));
+    } catch {
+      // A file left behind costs space; the post is gone.
+    }
+    return [];
+  });
+
+  await removeQueued('reviews', 'deletedReviews', state.deletedReviews, async (batch) => {
+    await must(sb.from('reviews').delete().in('id', batch).eq('user_id', accountId));
+    return [];
+  });
+
+  await removeQueued('likes', 'unliked', state.unliked, async (batch) => {
+    await must(sb.from('likes').delete().eq('user_id', accountId).in('post_id', batch));
+    return [];
+  });
+}
+
+// blocks ------------------------------------------------------------------------------
+
+/** Sends one block or unblock; true when the backend has it. */
+export async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
+  const sb = backendClient();
+  const accountId = getState().account?.id;
+  if (!sb || !accountId) return false;
+  try {
+    const { error } = on
+      ? await sb.from('blocks').insert({ blocker_id: accountId, blocked_id: userId })
+      : await sb.from('blocks').delete().eq('blocker_id', accountId).eq('blocked_id', userId);
+    if (error && error.code !== '23505') return false;
+  } catch {
+    return false;
+  }
+  clearPendingBlock(userId, on);
+  return true;
+}
+
+// changes -----------------------------------------------------------------------------
+
+async function upsertTrips(sb: Client, rows: Row[]): Promise<void> {
+  let batch = rows;
+  for (;;) {
+    const { error } = await sb.from('trips').upsert(batch);
+    if (!error) return;
+    // An older backend without a newer column takes the trips without it.
+    const fewer = dropNamedColumn(batch, error.message ?? '');
+    if (!fewer) throw failure(error);
+    batch = fewer;
+  }
+}
+
+const missingFunction = (message: string) => message.toLowerCase().includes('could not find the function');
+
+async function pushCaptainEdits(sb: Client, accountId: UserId): Promise<void> {
+  const edits = getState().trips.filter(
+    (t) => t.captainEdit !== undefined && t.ownerId && t.ownerId !== accountId && t.captainId === accountId,
+  );
+  for (const trip of edits) {
+    const sent = trip.captainEdit!;
+    const args = {
+      p_trip: trip.id,
+      p_title: trip.title,
+      p_starts: isoDate(trip.start),
+      p_ends: isoDate(trip.end),
+      p_notes: trip.notes ?? '',
+      p_stops: trip.stops,
+      p_bookings: trip.bookings,
+    };
+    let message: string;
+    try {
+      let { error } = await sb.rpc('edit_trip_as_captain', args);
+      if (error && missingFunction(error.message ?? '')) {
+        const { p_bookings: _older, ...withoutBookings } = args;
+        ({ error } = await sb.rpc('edit_trip_as_captain', withoutBookings));
+      }
+      message = error ? error.message || 'failed' : '';
+    } catch (err) {
+      message = errorMessage(err) || 'failed';
+    }
+    if (!message || message.includes('not_captain') || missingFunction(message)) clearCaptainEdit(trip.id, sent);
+    else log.warn("the captain's changes will sync next time —", message);
+  }
+}
+
+async function pushSafety(sb: Client, accountId: UserId): Promise<void> {
+  const safety = getState().safety;
+  if (!safety.updatedAt) return;
+  try {
+    // Only a newer rider ID replaces the stored one, so two devices settle on the newest.
+    const { data, error } = await sb.from('rider_safety').select('updated_at').eq('user_id', accountId).maybeSingle();
+    if (error) throw failure(error);
+    const stored = safetyFromRow(data)?.updatedAt ?? 0;
+    if (safety.updatedAt <= stored) return;
+    await must(sb.from('rider_safety').upsert(safetyRow(safety, accountId)));
+  } catch (err) {
+    log.warn('emergency details will sync next time —', errorMessage(err));
+  }
+}
+
+async function pushLikesAndComments(sb: Client, accountId: UserId, likes: string[], comments: ReturnType<typeof planPush>['comments']): Promise<void> {
+  if (likes.length === 0 && comments.length === 0) return;
+  try {
+    const present = await presentIds(sb, 'posts', [...new Set([...likes, ...comments.map((c) => c.postId)])]);
+    const likeRows = likes.filter((id) => present.has(id)).map((post_id) => ({ post_id, user_id: accountId }));
+    const commentRows = comments.filter((c) => present.has(c.postId)).map((c) => commentRow(c.comment, c.postId, accountId));
+    if (likeRows.length) await must(sb.from('likes').upsert(likeRows, { onConflict: 'post_id,user_id', ignoreDuplicates: true }));
+    if (commentRows.length) await must(sb.from('comments').upsert(commentRows, { onConflict: 'id', ignoreDuplicates: true }));
+  } catch (err) {
+    log.warn('likes and comments will sync next time —', errorMessage(err));
+  }
+}
+
+/** Sends what the device made or changed; answers the held place ids. */
+export async function pushChanges(sb: Client, accountId: UserId): Promise<string[]> {
+  const state = getState();
+  const plan = planPush(state, accountId, loadBase(accountId));
+  const now = new Date().toISOString();
+
+  if (plan.places.length) await must(sb.from('places').upsert(plan.places.map((p) => placeRow(p, accountId, now))));
+  if (plan.searchPlaces.length) {
+    const rows = plan.searchPlaces.map((p) => placeRow(p, accountId, now));
+    await must(sb.from('places').upsert(rows, { onConflict: 'id', ignoreDuplicates: true }));
+  }
+
+  const wanted = referencedPlaces(plan);
+  const present = await presentIds(sb, 'places', wanted);
+  const held = wanted.filter((id) => !present.has(id));
+  if (held.length) log.warn('waiting for these places to reach the server:', held);
+
+  const photos = sb.storage.from('photos');
+  for (const post of plan.posts) {
+    if (!present.has(post.placeId)) continue;
+    const blob = await getBlob(post.media.blobKey!);
+    if (!blob) continue;
+    const path = photoPath(accountId, post.id);
+    const { error } = await photos.upload(path, blob, { contentType: 'image/jpeg', upsert: true });
+    if (error) throw failure(error);
+    await must(sb.from('posts').upsert(postRow(post, accountId, path)));
+  }
+
+  const reviews = plan.reviews.filter((r) => present.has(r.placeId)).map((r) => reviewRow(r, accountId));
+  if (reviews.length) await must(sb.from('reviews').upsert(reviews, { onConflict: 'place_id,user_id' }));
+
+  const saves = plan.saves.filter((id) => present.has(id)).map((place_id) => ({ place_id, user_id: accountId }));
+  if (saves.length) await must(sb.from('saves').upsert(saves, { onConflict: 'user_id,place_id', ignoreDuplicates: true }));
+
+  await pushLikesAndComments(sb, accountId, plan.likes, plan.comments);
+
+  if (plan.trips.length) {
+    let elsewhere = new Set<string>();
+    try {
+      const known = await rowsWhereIn(sb, 'trips', 'id', plan.trips.map((t) => t.id), 'id, owner_id');
+      elsewhere = new Set(known.filter((r) => r.owner_id !== accountId).map((r) => String(r.id)));
+    } catch {
+      // Unknown: the backend's row rules still refuse another owner's trip.
+    }
+    const rows = plan.trips.filter((t) => !elsewhere.has(t.id)).map((t) => tripRow(t, accountId, now));
+    const withCaptain = rows.filter((r) => 'captain_id' in r);
+    const withoutCaptain = rows.filter((r) => !('captain_id' in r));
+    if (withCaptain.length) await upsertTrips(sb, withCaptain);
+    if (withoutCaptain.length) await upsertTrips(sb, withoutCaptain);
+  }
+
+  await pushCaptainEdits(sb, accountId);
+  await pushSafety(sb, accountId);
+  return held;
+}
+
+// pull --------------------------------------------------------------------------------
+
+export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snapshot> {
+  const reads = await Promise.all([
+    // Catalogue rows are the app's own; the newest user places fill the cap.
+    sb.from('places').select('*').not('id', 'like', 'wd_*').order('added_at', { ascending: false }).order('id').limit(PULL_LIMIT),
+    sb.from('places').select('*').eq('added_by', accountId),
+    sb.from('posts').select('*').order('created_at', { ascending: false }).order('id').limit(PULL_LIMIT),
+    sb.from('posts').select('*').eq('author_id', accountId),
+    sb.from('reviews').select('*').order('created_at', { ascending: false }).order('id').limit(PULL_LIMIT),
+    sb.from('reviews').select('*').eq('user_id', accountId),
+    sb.from('saves').select('*').eq('user_id', accountId),
+    sb.from('trips').select('*').order('updated_at', { ascending: false }),
+  ]);
+  const [places, myPlaces, posts, myPosts, reviews, myReviews, saves, trips] = reads.map(rowsOf);
+
+  // Likes and comments of the pulled posts, so counts stay right however many there are.
+  const postIds = [...new Set(idsOf([...myPosts, ...posts]))];
+  const [likes, comments] = await Promise.all([
+    rowsWhereIn(sb, 'likes', 'post_id', postIds),
+    rowsWhereIn(sb, 'comments', 'post_id', postIds),
+  ]);
+  const people = new Set<string>([accountId]);
+  for (const r of posts) people.add(String(r.author_id));
+  for (const r of [...reviews, ...comments]) people.add(String(r.user_id));
+  for (const r of trips) {
+    people.add(String(r.owner_id));
+    if (typeof r.captain_id === 'string') people.add(r.captain_id);
+  }
+  const profiles = await rowsWhereIn(sb, 'profiles', 'id', [...people], 'id, handle, name, avatar');
+
+  try {
+    const { data, error } = await sb.from('rider_safety').select('*').eq('user_id', accountId).maybeSingle();
+    if (error) throw failure(error);
+    const safety = data ? safetyFromRow(data) : null;
+    if (safety) mergeRemoteSafety(safety);
+  } catch (err) {
+    log.warn('emergency details will sync next time —', errorMessage(err));
+  }
+
+  let blocked: Row[] = [];
+  try {
+    blocked = rowsOf(await sb.from('blocks').select('blocked_id').eq('blocker_id', accountId));
+  } catch {
+    // None known this time; the device's own list stays as it is.
+  }
+
+  const rows: PulledRows = {
+    places: [...myPlaces, ...places],
+    posts: [...myPosts, ...posts],
+    reviews: [...myReviews, ...reviews],
+    saves,
+    trips,
+    likes,
+    comments,
+    profiles,
+    blocked,
+  };
+  const photos = sb.storage.from('photos');
+  return buildSnapshot(rows, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+}
+
+// the run -----------------------------------------------------------------------------
+
+let running: Promise<void> | null = null;
+
+async function run(sb: Client, accountId: UserId): Promise<void> {
+  setSyncStatus({ status: 'syncing', error: null });
+  try {
+    await pushDeletions(sb, accountId);
+    for (const pending of getState().pendingBlocks) await pushBlock(pending.id, pending.on);
+    const held = await pushChanges(sb, accountId);
+    const snapshot = await pullSnapshot(sb, accountId);
+    const state = getState();
+    // Signed out or into another account meanwhile: this snapshot is not theirs.
+    if (state.account && state.account.id !== accountId) {
+      setSyncStatus({ status: 'idle', error: null });
+      return;
+    }
+    const merged = mergeRemote(state, snapshot, held, accountId, loadBase(accountId));
+    setState(merged);
+    saveBase(baseAfterMerge(merged, snapshot, accountId));
+    setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null });
+  } catch (err) {
+    log.warn('sync failed', err);
+    setSyncStatus({ status: 'error', error: errorMessage(err) || 'Sync failed' });
+  }
+}
+
+/** One run for the account; calls during a run share it. Never fails: a failure ends in SyncStatus "error". */
+export function syncNow(accountId: UserId | null | undefined): Promise<void> {
+  const sb = backendClient();
+  if (!sb || !accountId) return Promise.resolve();
+  running ??= run(sb, accountId).finally(() => {
+    running = null;
+  });
+  return running;
+}
