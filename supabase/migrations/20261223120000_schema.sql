@@ -390,7 +390,7 @@ create policy places_update_own on public.places for update to authenticated
 
 -- What a user blocked stays out of what they read.
 create policy posts_read on public.posts for select to authenticated
-  using (not private.has_blocked((select auth.uid()), author_id));
+  using (not exists (select 1 from public.blocks b where b.blocker_id = (select auth.uid()) and b.blocked_id = author_id));
 create policy posts_insert_own on public.posts for insert to authenticated
   with check (author_id = (select auth.uid()));
 create policy posts_update_own on public.posts for update to authenticated
@@ -399,7 +399,7 @@ create policy posts_delete_own on public.posts for delete to authenticated
   using (author_id = (select auth.uid()));
 
 create policy reviews_read on public.reviews for select to authenticated
-  using (not private.has_blocked((select auth.uid()), user_id));
+  using (not exists (select 1 from public.blocks b where b.blocker_id = (select auth.uid()) and b.blocked_id = user_id));
 create policy reviews_insert_own on public.reviews for insert to authenticated
   with check (user_id = (select auth.uid()));
 create policy reviews_update_own on public.reviews for update to authenticated
@@ -417,7 +417,7 @@ create policy likes_delete_own on public.likes for delete to authenticated
   using (user_id = (select auth.uid()));
 
 create policy comments_read on public.comments for select to authenticated
-  using (not private.has_blocked((select auth.uid()), user_id));
+  using (not exists (select 1 from public.blocks b where b.blocker_id = (select auth.uid()) and b.blocked_id = user_id));
 create policy comments_insert_own on public.comments for insert to authenticated
   with check (user_id = (select auth.uid()));
 
