@@ -466,3 +466,52 @@ describe('rules beyond one row', () => {
     expect(error).not.toBeNull();
   });
 });
+
+describe("the client's upserts", () => {
+  it('replaces the stored review of a user and place, whatever its id', async () => {
+    await ok(owner.sb.from('reviews').upsert([{ id: 'r_dev1', place_id: 'pl_base3', user_id: owner.id, note: 'first', ratings: { view: 3 } }], { onConflict: 'place_id,user_id' }));
+    await ok(owner.sb.from('reviews').upsert([{ id: 'r_dev2', place_id: 'pl_base3', user_id: owner.id, note: 'second', ratings: { view: 5 } }], { onConflict: 'place_id,user_id' }));
+    const rows = await serviceRows('reviews', { place_id: 'pl_base3', user_id: owner.id });
+    expect(rows).toEqual([expect.objectContaining({ id: 'r_dev2', note: 'second', ratings: { view: 5 } })]);
+  });
+
+  it('saves a place again without an error and without moving its time', async () => {
+    await ok(s.service.from('saves').delete().match({ user_id: member.id }));
+    await ok(member.sb.from('saves').upsert([{ place_id: 'pl_base', user_id: member.id }]));
+    const [first] = await serviceRows('saves', { user_id: member.id, place_id: 'pl_base' });
+    await ok(member.sb.from('saves').upsert([{ place_id: 'pl_base', user_id: member.id }]));
+    await ok(member.sb.from('saves').upsert([{ place_id: 'pl_base', user_id: member.id }], { onConflict: 'place_id,user_id', ignoreDuplicates: true }));
+    expect(await serviceRows('saves', { user_id: member.id })).toEqual([first]);
+  });
+
+  it.each([
+    ['a map-search place someone else added', 'places', { id: 'pl_g_ChIJshared', name: 'Mine', ...at }, 'id', 'added_by', 'name'],
+    ['a comment id that exists', 'comments', { id: 'c_shared', post_id: 'p_base', body: 'Mine' }, 'id', 'user_id', 'body'],
+  ])('leaves %s untouched when duplicates are ignored', async (_what, table, row, onConflict, userColumn, field) => {
+    const theirs = { ...row, [userColumn]: owner.id, [field]: 'Theirs' };
+    await ok(s.service.from(table).upsert(theirs));
+    const { error } = await stranger.sb.from(table).upsert([{ ...row, [userColumn]: stranger.id }], { onConflict, ignoreDuplicates: true });
+    expect(error).toBeNull();
+    expect((await serviceRows(table, { id: row.id }))[0]).toMatchObject({ [userColumn]: owner.id, [field]: 'Theirs' });
+  });
+
+  it('counts a repeated like as done', async () => {
+    const like = [{ post_id: 'p_base2', user_id: member.id }];
+    await ok(member.sb.from('likes').upsert(like, { onConflict: 'post_id,user_id', ignoreDuplicates: true }));
+    await ok(member.sb.from('likes').upsert(like, { onConflict: 'post_id,user_id', ignoreDuplicates: true }));
+    expect(await serviceRows('likes', like[0])).toHaveLength(1);
+  });
+
+  it('gives back the rows a rider removed when leaving trips, and none of other riders', async () => {
+    await ok(s.service.from('trips').upsert({ id: 't_leave', owner_id: owner.id, title: 'Leave' }));
+    await ok(s.service.from('trip_members').upsert([
+      { trip_id: 't_leave', user_id: member.id, status: 'accepted' },
+      { trip_id: 't_leave', user_id: rider.id, status: 'accepted' },
+    ]));
+    const gone = await ok(member.sb.from('trip_members').delete().in('trip_id', ['t_leave']).eq('user_id', member.id).select());
+    expect(gone).toEqual([expect.objectContaining({ trip_id: 't_leave', user_id: member.id })]);
+    const none = await ok(member.sb.from('trip_members').delete().in('trip_id', ['t_leave']).eq('user_id', rider.id).select());
+    expect(none).toEqual([]);
+    expect(await serviceRows('trip_members', { trip_id: 't_leave' })).toHaveLength(1);
+  });
+});
