@@ -10,7 +10,7 @@ export interface BadgeProps {
 
 export function Badge({ tone = 'brand', count, label }: BadgeProps) {
   const dot = count === undefined;
-  const a11y = label ? { role: 'status' as const, 'aria-label': label } : { 'aria-hidden': true as const };
+  const a11y = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true as const };
   return (
     <span className={`ui-badge ui-badge-${tone}${dot ? ' ui-badge-dot' : ''}`} {...a11y}>
       {dot ? null : count}
