@@ -485,8 +485,8 @@ describe("the client's upserts", () => {
   });
 
   it.each([
-    ['a map-search place someone else added', 'places', { id: 'pl_g_ChIJshared', name: 'Mine', ...at }, 'id', 'added_by', 'name'],
-    ['a comment id that exists', 'comments', { id: 'c_shared', post_id: 'p_base', body: 'Mine' }, 'id', 'user_id', 'body'],
+    ['a map-search place someone else added', 'places', { id: 'pl_g_ChIJshared', name: 'Mine', ...at } as Row, 'id', 'added_by', 'name'],
+    ['a comment id that exists', 'comments', { id: 'c_shared', post_id: 'p_base', body: 'Mine' } as Row, 'id', 'user_id', 'body'],
   ])('leaves %s untouched when duplicates are ignored', async (_what, table, row, onConflict, userColumn, field) => {
     const theirs = { ...row, [userColumn]: owner.id, [field]: 'Theirs' };
     await ok(s.service.from(table).upsert(theirs));
