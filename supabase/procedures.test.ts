@@ -298,11 +298,14 @@ describe('trip links', () => {
     expect(await ok(s.anon.rpc('trip_link', { p_code: 'zzzzzzz' }))).toBeNull();
   });
 
-  it('stops answering once the trip is deleted', async () => {
+  it('stops answering once the trip is deleted, whoever shared it', async () => {
     await put('trips', { id: 't_gone', owner_id: host.id, title: 'Gone' });
-    const code = await ok(host.sb.rpc('create_trip_link', { p_trip: 't_gone', p_payload: payload('Gone') }));
+    const codes = [
+      await ok(host.sb.rpc('create_trip_link', { p_trip: 't_gone', p_payload: payload('Gone') })),
+      await ok(rider.sb.rpc('create_trip_link', { p_trip: 't_gone', p_payload: payload('Gone too') })),
+    ];
     await ok(host.sb.from('trips').delete().eq('id', 't_gone'));
-    expect(await ok(s.anon.rpc('trip_link', { p_code: code }))).toBeNull();
+    for (const p_code of codes) expect(await ok(s.anon.rpc('trip_link', { p_code }))).toBeNull();
   });
 
   it.each([

@@ -565,12 +565,12 @@ $$;
 create trigger trip_members_captain_gone after delete on public.trip_members
   for each row execute function private.trip_members_captain_gone();
 
--- A deleted trip's short links stop answering.
+-- A deleted trip's short links stop answering, whoever shared them.
 create function private.trips_links_gone() returns trigger
   language plpgsql security definer set search_path = ''
   as $$
 begin
-  delete from public.trip_links where trip_id = old.id and created_by = old.owner_id;
+  delete from public.trip_links where trip_id = old.id;
   return null;
 end
 $$;
