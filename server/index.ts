@@ -20,6 +20,7 @@ import { openDatabase, type Database } from './db/index.ts';
 import type { Backend, UpgradeHandler } from './backend.ts';
 import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
+import { mountStorage } from './storage/index.ts';
 import { DEFAULT_AUTH_LIMITS, mountAuth, type AuthLimits } from './auth/index.ts';
 import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
 import { mountRealtime } from './realtime/index.ts';
@@ -42,6 +43,7 @@ const MOUNTS: Mount[] = [
   (b) => mountCors(b.app, BACKEND_PATHS),
   (b, { mailer, authLimits }) => mountAuth(b, mailer, authLimits),
   mountRest,
+  mountStorage,
   (b) => mountRealtime(b),
   (b, { mailer }) => mountDevMailbox(b.app, mailer),
 ];

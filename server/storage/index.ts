@@ -1,0 +1,1 @@
+export { mountStorage, STORAGE_BODY_LIMIT } from './routes.ts';

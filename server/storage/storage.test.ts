@@ -1,0 +1,107 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testClient, type TestServer } from '../testing.ts';
+
+const ALICE = '00000000-0000-4000-8000-00000000a11c';
+const BOB = '00000000-0000-4000-8000-000000000b0b';
+
+let t: TestServer;
+let alice: SupabaseClient;
+let bob: SupabaseClient;
+let anon: SupabaseClient;
+let aliceToken: string;
+
+const jpeg = (fill: number, size = 64) => new Blob([new Uint8Array(size).fill(fill)], { type: 'image/jpeg' });
+const bytesAt = async (url: string) => {
+  const res = await fetch(url);
+  return { status: res.status, type: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
+};
+
+async function filesOnDisk(): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+      if (e.isDirectory()) await walk(join(dir, e.name));
+      else out.push(join(dir, e.name));
+    }
+  };
+  await walk(t.dataDir);
+  return out;
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  const keys = t.server.backend!.keys;
+  aliceToken = await keys.sign({ role: 'authenticated', sub: ALICE }, 600);
+  const bobToken = await keys.sign({ role: 'authenticated', sub: BOB }, 600);
+  alice = testClient(t.url, t.anonKey, { accessToken: async () => aliceToken });
+  bob = testClient(t.url, t.anonKey, { accessToken: async () => bobToken });
+  anon = testClient(t.url, t.anonKey);
+  expect((await bob.storage.from('photos').upload(`${BOB}/mine.jpg`, jpeg(9))).error).toBeNull();
+});
+afterAll(() => t?.stop());
+
+describe('storage: the photos bucket', () => {
+  it('stores a photo under the own id folder and serves it at its public address without a key', async () => {
+    const path = `${ALICE}/p_1.jpg`;
+    const up = await alice.storage.from('photos').upload(path, jpeg(1), { contentType: 'image/jpeg', upsert: true });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `photos/${path}` });
+    const url = alice.storage.from('photos').getPublicUrl(path).data.publicUrl;
+    expect(url).toBe(`${t.url}/storage/v1/object/public/photos/${path}`);
+    const got = await bytesAt(url);
+    expect(got).toMatchObject({ status: 200, type: 'image/jpeg' });
+    expect(got.bytes).toEqual(new Uint8Array(64).fill(1));
+  });
+
+  it('replaces with x-upsert, refuses a second plain upload, and keeps one file per object', async () => {
+    const path = `${ALICE}/p_2.jpg`;
+    expect((await alice.storage.from('photos').upload(path, jpeg(2))).error).toBeNull();
+    const dup = await alice.storage.from('photos').upload(path, jpeg(3));
+    expect(dup.error).toMatchObject({ statusCode: '409' });
+    const before = (await filesOnDisk()).length;
+    expect((await alice.storage.from('photos').upload(path, jpeg(4), { upsert: true })).error).toBeNull();
+    expect((await filesOnDisk()).length).toBe(before);
+    expect((await bytesAt(alice.storage.from('photos').getPublicUrl(path).data.publicUrl)).bytes[0]).toBe(4);
+  });
+
+  it.each([
+    ['into another user folder', () => alice.storage.from('photos').upload(`${BOB}/evil.jpg`, jpeg(5)), '403'],
+    ['over another user file', () => alice.storage.from('photos').upload(`${BOB}/mine.jpg`, jpeg(5), { upsert: true }), '403'],
+    ['without signing in', () => anon.storage.from('photos').upload(`${ALICE}/anon.jpg`, jpeg(5)), '403'],
+    ['a type the bucket does not take', () => alice.storage.from('photos').upload(`${ALICE}/x.png`, new Blob(['x'], { type: 'image/png' })), '415'],
+    ['a file over the bucket size limit', () => alice.storage.from('photos').upload(`${ALICE}/big.jpg`, jpeg(0, 11 * 1024 * 1024)), '413'],
+  ])('refuses a write %s', async (_name, write, code) => {
+    const { error } = await write();
+    expect(error).toMatchObject({ statusCode: code });
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/evil.jpg`)).status).toBe(404);
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/mine.jpg`)).bytes[0]).toBe(9);
+  });
+
+  it('keeps keys inside the data folder', async () => {
+    const before = await filesOnDisk();
+    for (const raw of [`${ALICE}/..%2f..%2f..%2fescape.jpg`, `${ALICE}%2f..%2f..%2fescape.jpg`, `${ALICE}/x%00.jpg`, `${ALICE}/a%5c..%5cb.jpg`]) {
+      const res = await fetch(`${t.url}/storage/v1/object/photos/${raw}`, {
+        method: 'POST',
+        headers: { apikey: t.anonKey, authorization: `Bearer ${aliceToken}`, 'content-type': 'image/jpeg' },
+        body: new Uint8Array([1, 2, 3]),
+      });
+      expect(res.status).toBe(400);
+    }
+    expect(await filesOnDisk()).toEqual(before);
+    expect(before.every((f) => f.startsWith(t.dataDir))).toBe(true);
+  });
+
+  it('removes many at once, only what the caller may, and the public address then answers 404', async () => {
+    await alice.storage.from('photos').upload(`${ALICE}/r1.jpg`, jpeg(6));
+    await alice.storage.from('photos').upload(`${ALICE}/r2.jpg`, jpeg(7));
+    await bob.storage.from('photos').upload(`${BOB}/keep.jpg`, jpeg(8));
+    const { data, error } = await alice.storage.from('photos').remove([`${ALICE}/r1.jpg`, `${ALICE}/r2.jpg`, `${BOB}/keep.jpg`, `${ALICE}/never.jpg`]);
+    expect(error).toBeNull();
+    expect(data!.map((o) => o.name).sort()).toEqual([`${ALICE}/r1.jpg`, `${ALICE}/r2.jpg`]);
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${ALICE}/r1.jpg`)).status).toBe(404);
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/keep.jpg`)).bytes[0]).toBe(8);
+  });
+});
