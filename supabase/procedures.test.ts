@@ -369,3 +369,33 @@ describe('profiles made at sign-up', () => {
     expect(row.handle).toBe('new_rider');
   });
 });
+
+describe('deleting an account', () => {
+  it('removes what the account made and keeps the places it added, without its name', async () => {
+    const gone = await s.account('leaving');
+    await put('places', { id: 'pl_left', name: 'Left behind', ...at, added_by: gone.id });
+    await put('posts', { id: 'p_left', place_id: 'pl_left', author_id: gone.id });
+    await put('likes', { post_id: 'p_left', user_id: host.id });
+    await put('trips', { id: 't_left', owner_id: gone.id, title: 'Theirs' });
+    await put('trips', { id: 't_captained', owner_id: host.id, title: 'Ours', captain_id: gone.id });
+    await put('trip_members', { trip_id: 't_captained', user_id: gone.id, status: 'accepted' });
+    await put('reports', { reporter_id: gone.id, kind: 'profile', target_id: host.id, reason: 'spam' });
+    await put('blocks', { blocker_id: host.id, blocked_id: gone.id });
+
+    await s.sql('delete from auth.users where id = $1', [gone.id]);
+
+    expect(await rowOf('places', { id: 'pl_left' })).toMatchObject({ name: 'Left behind', added_by: null });
+    for (const [table, key] of [
+      ['profiles', { id: gone.id }],
+      ['posts', { id: 'p_left' }],
+      ['likes', { post_id: 'p_left' }],
+      ['trips', { id: 't_left' }],
+      ['trip_members', { user_id: gone.id }],
+      ['blocks', { blocked_id: gone.id }],
+    ] as const) {
+      expect(await rowOf(table, key)).toBeUndefined();
+    }
+    expect(await rowOf('trips', { id: 't_captained' })).toMatchObject({ captain_id: null });
+    expect(await rowOf('reports', { target_id: host.id })).toMatchObject({ reporter_id: null });
+  });
+});
