@@ -515,3 +515,67 @@ describe("the client's upserts", () => {
     expect(await serviceRows('trip_members', { trip_id: 't_leave' })).toHaveLength(1);
   });
 });
+
+describe('photos storage', () => {
+  const jpeg = (text: string) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), text], { type: 'image/jpeg' });
+  const upload = (sb: SupabaseClient, path: string, text: string, upsert = false) =>
+    sb.storage.from('photos').upload(path, jpeg(text), { contentType: 'image/jpeg', upsert });
+  const served = async (path: string) => {
+    const res = await fetch(s.anon.storage.from('photos').getPublicUrl(path).data.publicUrl);
+    return res.ok ? (await res.text()).slice(4) : 'missing';
+  };
+
+  it('lets a user write and replace files in their own folder, served at public addresses', async () => {
+    const path = `${owner.id}/p_photo.jpg`;
+    expect((await upload(owner.sb, path, 'first')).error).toBeNull();
+    expect(await served(path)).toBe('first');
+    expect((await upload(owner.sb, path, 'second', true)).error).toBeNull();
+    expect(await served(path)).toBe('second');
+  });
+
+  it.each([
+    ["another user's folder", 'stranger', () => `${owner.id}/p_forged.jpg`],
+    ['the top of the bucket', 'owner', () => 'p_loose.jpg'],
+    ['any folder without a session', 'anon', () => `${owner.id}/p_anon.jpg`],
+  ])('refuses a write to %s', async (_what, actor, path) => {
+    const { error } = await upload(as(actor as Actor), path(), 'forged');
+    expect(error).not.toBeNull();
+    expect(await served(path())).toBe('missing');
+  });
+
+  it("refuses replacing another user's file", async () => {
+    const path = `${owner.id}/p_kept.jpg`;
+    await upload(owner.sb, path, 'original');
+    expect((await upload(stranger.sb, path, 'forged', true)).error).not.toBeNull();
+    expect(await served(path)).toBe('original');
+  });
+
+  it('removes only what is in the caller’s folder, except for an admin after the second step', async () => {
+    const path = `${owner.id}/p_remove.jpg`;
+    await upload(owner.sb, path, 'photo');
+    await stranger.sb.storage.from('photos').remove([path]);
+    expect(await served(path)).toBe('photo');
+
+    const admin1 = await s.account('moderator', { aal: 'aal1' });
+    await s.sql('insert into public.admins (user_id) values ($1)', [admin1.id]);
+    await admin1.sb.storage.from('photos').remove([path]);
+    expect(await served(path)).toBe('photo');
+
+    const admin2 = await s.account('moderator', { aal: 'aal2' });
+    await s.sql('insert into public.admins (user_id) values ($1)', [admin2.id]);
+    await ok(admin2.sb.storage.from('photos').remove([path]));
+    expect(await served(path)).toBe('missing');
+
+    const own = `${owner.id}/p_own.jpg`;
+    await upload(owner.sb, own, 'mine');
+    await ok(owner.sb.storage.from('photos').remove([own]));
+    expect(await served(own)).toBe('missing');
+  });
+
+  it('takes only JPEG images', async () => {
+    const { error } = await owner.sb.storage
+      .from('photos')
+      .upload(`${owner.id}/page.html`, new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), { contentType: 'text/html' });
+    expect(error).not.toBeNull();
+  });
+});
