@@ -356,7 +356,7 @@ describe('profiles made at sign-up', () => {
     expect(await s.sql("select 1 from auth.users where email = 'late@example.com'")).toEqual([]);
   });
 
-  it('makes the profile for a sign-up through the auth service', async () => {
+  it('makes the profile for a sign-up through the auth service, whose password sign-in by handle then works', async () => {
     const { error } = await s.anon.auth.signUp({
       email: 'new.rider@example.com',
       password: 'long-enough-pw',
@@ -367,6 +367,9 @@ describe('profiles made at sign-up', () => {
       "select p.handle from public.profiles p join auth.users u on u.id = p.id where u.email = 'new.rider@example.com'",
     );
     expect(row.handle).toBe('new_rider');
+    // The auth service's password hash is one the procedure can check.
+    const email = await ok(s.anon.rpc('email_for_login', { p_handle: '@new_rider', p_password: 'long-enough-pw' }));
+    expect(email).toBe('new.rider@example.com');
   });
 });
 
