@@ -21,6 +21,7 @@ import type { Backend, UpgradeHandler } from './backend.ts';
 import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
 import { mountStorage } from './storage/index.ts';
+import { mountFunctions } from './functions/index.ts';
 import { DEFAULT_AUTH_LIMITS, mountAuth, type AuthLimits } from './auth/index.ts';
 import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
 import { mountRealtime } from './realtime/index.ts';
@@ -44,6 +45,7 @@ const MOUNTS: Mount[] = [
   (b, { mailer, authLimits }) => mountAuth(b, mailer, authLimits),
   mountRest,
   mountStorage,
+  mountFunctions,
   (b) => mountRealtime(b),
   (b, { mailer }) => mountDevMailbox(b.app, mailer),
 ];

@@ -1,0 +1,1 @@
+export { mountFunctions, FUNCTION_BODY_LIMIT } from './routes.ts';
