@@ -51,7 +51,10 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
         [`${name}.${n}@example.com`, JSON.stringify({ handle: `${name}_${n}`.toLowerCase() })],
       );
       const token = await t.server.backend!.keys.sign({ sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' }, 3600);
-      return { id: row.id, token, sb: client(token) };
+      const sb = client(token);
+      // The first join must not race the client's own fetch of its token.
+      await sb.realtime.setAuth();
+      return { id: row.id, token, sb };
     },
     async restartSamePort() {
       const port = t.server.port;
