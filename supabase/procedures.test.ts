@@ -2,7 +2,7 @@
 // main path, its refusals and the messages the app matches.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
+import { ok, startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
 
 type Row = Record<string, unknown>;
 let s: SchemaServer;
@@ -10,11 +10,6 @@ let host: Account;
 let rider: Account;
 let stranger: Account;
 
-async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await p;
-  if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
-  return data as T;
-}
 const put = (table: string, row: Row) => ok(s.service.from(table).upsert(row));
 const rowOf = async (table: string, key: Row) => (await ok(s.service.from(table).select('*').match(key)) as Row[])[0];
 const at = { lat: 32.2, lng: 77.18 };

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogue } from '../scripts/seed-catalogue.ts';
-import { startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
+import { ok, startSchemaServer, type Account, type SchemaServer } from './testAccounts.ts';
 
 type Actor = 'anon' | 'stranger' | 'member' | 'owner';
 type Op = 'select' | 'insert' | 'update' | 'delete';
@@ -213,12 +213,6 @@ const RULES: TableRules[] = [
     can: { select: NOBODY, insert: NOBODY, update: NOBODY, delete: NOBODY },
   },
 ];
-
-async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await p;
-  if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
-  return data as T;
-}
 
 async function putFixture(rules: TableRules): Promise<void> {
   for (const { table, row } of rules.fixture()) await ok(s.service.from(table).upsert(row));

@@ -27,6 +27,13 @@ export interface SchemaServer {
   stop(): Promise<void>;
 }
 
+/** The data of a call that must succeed; its error otherwise. */
+export async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(`call failed: ${JSON.stringify(error)}`);
+  return data as T;
+}
+
 const CLIENT_OPTIONS = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   // Node 20 has no WebSocket of its own.
