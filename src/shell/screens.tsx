@@ -17,7 +17,10 @@ import type {
   TripsTabProps,
   YouTabProps,
 } from './screenProps';
-import { SharedTripPlaceholder, SignInPlaceholder, overlayPlaceholder, tabPlaceholder } from './placeholders';
+import { SignInPlaceholder, overlayPlaceholder, tabPlaceholder } from './placeholders';
+import { CameraGate, LocationGate } from '../map';
+import { MapScreen } from '../places';
+import { SharedTripSheet, TripsScreen, fetchSharedTrip, readShortCodeFromHash, readTripLinkFromHash } from '../trips';
 
 export interface TabScreens {
   map: ComponentType<MapTabProps>;
@@ -27,9 +30,9 @@ export interface TabScreens {
 }
 
 export const tabScreens: TabScreens = {
-  map: tabPlaceholder('Map'),
+  map: MapScreen,
   discover: tabPlaceholder('Discover'),
-  trips: tabPlaceholder('Trips'),
+  trips: TripsScreen,
   profile: tabPlaceholder('You'),
 };
 
@@ -55,19 +58,23 @@ export const overlays: Overlays = {
   BusinessScreen: overlayPlaceholder('Your business'),
   AdminConsole: lazy(() => import('./adminPlaceholder')),
   SignInSheet: SignInPlaceholder,
-  SharedTripSheet: SharedTripPlaceholder,
+  SharedTripSheet,
 };
 
 /** The location gate and then the camera step stand before the tabs; each shows its content once passed. */
 export function StartGates({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return (
+    <LocationGate>
+      <CameraGate>{children}</CameraGate>
+    </LocationGate>
+  );
 }
 
 /** Without the trip-link and account work the shell finds no links and no account. */
 export const links: ShellLinks = {
-  readTripLinkFromHash: () => null,
-  readShortCodeFromHash: () => null,
-  fetchSharedTrip: async () => null,
+  readTripLinkFromHash: (fragment) => readTripLinkFromHash(fragment) ?? null,
+  readShortCodeFromHash: (fragment) => readShortCodeFromHash(fragment) ?? null,
+  fetchSharedTrip: async (code) => (await fetchSharedTrip(code)) ?? null,
   currentAccount: async () => null,
   onAuthChange: () => () => {},
   syncNow: async () => undefined,
