@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { CAMERA_STEP_KEY, readFlag, writeFlag } from './gateFlags';
 import { CAMERA_TEXTS, WAITING } from './gateTexts';
+import { Button, Logo } from '../ui';
 import './gates.css';
 
 type CameraState = 'checking' | 'ask' | 'asking' | 'blocked' | 'done';
@@ -58,21 +59,21 @@ export function CameraGate({ children }: { children: ReactNode }) {
   const blocked = state === 'blocked';
   return (
     <main className="cv-gate" aria-labelledby="cv-camera-title">
-      <img className="cv-gate-mark" src="/icon.svg" alt="Caravo" width={64} height={64} />
+      <Logo size={64} />
       <h1 id="cv-camera-title">{blocked ? CAMERA_TEXTS.blockedTitle : CAMERA_TEXTS.askTitle}</h1>
       <p>{blocked ? CAMERA_TEXTS.blockedText : CAMERA_TEXTS.askText}</p>
       {blocked ? (
-        <button type="button" className="cv-gate-primary" onClick={() => pass()}>
+        <Button variant="primary" wide onClick={() => pass()}>
           Continue
-        </button>
+        </Button>
       ) : (
         <>
-          <button type="button" className="cv-gate-primary" disabled={state === 'asking'} onClick={() => void allow()}>
+          <Button variant="primary" wide disabled={state === 'asking'} onClick={() => void allow()}>
             {state === 'asking' ? WAITING : 'Allow camera'}
-          </button>
-          <button type="button" className="cv-gate-quiet" disabled={state === 'asking'} onClick={() => pass()}>
+          </Button>
+          <Button wide disabled={state === 'asking'} onClick={() => pass()}>
             Not now
-          </button>
+          </Button>
         </>
       )}
     </main>

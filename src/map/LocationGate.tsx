@@ -12,6 +12,7 @@ import {
 } from './gateTexts';
 import { checkLocationPermission, probeLocation, type LocationPermission } from './location';
 import { isIosBrowser, platformName } from './nativeShell';
+import { Button, Logo } from '../ui';
 import './gates.css';
 
 export function LocationGate({ children }: { children: ReactNode }) {
@@ -77,13 +78,13 @@ export function LocationGate({ children }: { children: ReactNode }) {
   const help = locationHelp(state, helpPlatform(platformName(), isIosBrowser(navigator.userAgent)));
   return (
     <main className="cv-gate" aria-labelledby="cv-gate-title">
-      <img className="cv-gate-mark" src="/icon.svg" alt="Caravo" width={64} height={64} />
+      <Logo size={64} />
       <h1 id="cv-gate-title">{locationGateTitle(state)}</h1>
       <p>{LOCATION_GATE_TEXT}</p>
       {help && <p className="cv-gate-help">{help}</p>}
-      <button type="button" className="cv-gate-primary" disabled={state === 'asking'} onClick={() => void ask()}>
+      <Button variant="primary" wide disabled={state === 'asking'} onClick={() => void ask()}>
         {locationGateButton(state)}
-      </button>
+      </Button>
       <p className="cv-gate-foot">{LOCATION_GATE_FOOT}</p>
     </main>
   );

@@ -1,0 +1,85 @@
+// Shared set-up of the map tests: the app against the local Google and tile
+// stand-ins, in a phone context with location granted at a set position.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext, startApp, type TestApp } from './harness.ts';
+import type { GoogleServer } from '../fixtures/googleServer.ts';
+import type { TileServer } from '../fixtures/tiles.ts';
+
+export const KEY = 'k'.repeat(39);
+/** Hampi, in Karnataka. */
+export const HERE = { latitude: 15.335, longitude: 76.46 };
+
+export function appEnv(google: GoogleServer, tiles: TileServer, withKey: boolean): Record<string, string> {
+  return {
+    // The map works on the device alone; no sign-in stands in front of it.
+    CARAVO_BACKEND: 'off',
+    OPENFREEMAP_URL: tiles.url,
+    GOOGLE_MAPS_JS_URL: google.jsUrl,
+    GOOGLE_PLACES_URL: google.url,
+    ...(withKey ? { GOOGLE_MAPS_KEY: KEY } : {}),
+  };
+}
+
+export async function startMapApp(google: GoogleServer, tiles: TileServer, withKey: boolean): Promise<TestApp> {
+  return startApp({ env: appEnv(google, tiles, withKey) });
+}
+
+export interface MapPage {
+  ctx: BrowserContext;
+  page: Page;
+  logs: string[];
+}
+
+/** A page on the app; by default with location granted and the camera step already passed. */
+export async function openMapPage(browser: Browser, app: TestApp, opts: { location?: boolean; cameraDone?: boolean } = {}): Promise<MapPage> {
+  const location = opts.location ?? true;
+  const ctx = await phoneContext(browser, location ? { geolocation: HERE, permissions: ['geolocation'] } : {});
+  if (opts.cameraDone ?? true) await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
+  const page = await ctx.newPage();
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+  await page.goto(`${app.url}/app/`);
+  return { ctx, page, logs };
+}
+
+export const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search a place or region' });
+
+/** The suggestion rows for places (not the "Show all results" row) that hold `text`. */
+export const suggestionRows = (page: Page, text: string) => page.locator('.cv-suggestion:not(.cv-suggestion-all)', { hasText: text });
+
+/** Waits for a log line that starts with `prefix`. */
+export async function waitForLog(logs: string[], prefix: string, timeoutMs = 10_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const line = logs.find((l) => l.startsWith(prefix));
+    if (line) return line;
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  throw new Error(`no log line "${prefix}" in:\n${logs.join('\n')}`);
+}
+
+/** The saved state as the device holds it. */
+export async function savedState(page: Page): Promise<{ savedPlaces: string[]; places: Record<string, { name: string; region: string; country: string }> }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2') ?? '{}'));
+}
+
+/**
+ * Grants location the way a user answering the system prompt does. Playwright's
+ * grantPermissions also refuses every permission it does not list (the camera
+ * among them), so this sets the one permission over CDP instead.
+ */
+export async function allowLocation(browser: Browser, page: Page, origin: string): Promise<void> {
+  await page.context().setGeolocation(HERE);
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  const browserSession = await browser.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'granted',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The permission lasts only while the session that set it is open; it closes with the browser.
+  await session.detach();
+}
