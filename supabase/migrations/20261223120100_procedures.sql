@@ -95,7 +95,8 @@ begin
   select * into v_trip from public.trips t where t.id = p_trip for update;
   if not found or auth.uid() is null or not (
     v_trip.owner_id = auth.uid()
-    or (v_trip.captain_id = auth.uid() and exists (
+    -- A trip without a captain has captain_id null: the comparison must not turn null.
+    or (v_trip.captain_id is not distinct from auth.uid() and exists (
       select 1 from public.trip_members m
       where m.trip_id = p_trip and m.user_id = auth.uid() and m.status = 'accepted'
     ))
