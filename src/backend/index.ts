@@ -29,3 +29,6 @@ export { syncNow, pushBlock } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
+export { SignInSheet } from './SignInSheet';
+export type { SignInSheetProps, SignInMode } from './SignInSheet';
+export { AccountCard } from './AccountCard';

@@ -1,0 +1,245 @@
+// The sync engine against the real local server through supabase-js. Each
+// "device" is a fresh copy of the store and the backend modules with its own
+// client and session, as two phones would have.
+import { IDBFactory } from 'fake-indexeddb';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, testClient, type TestServer } from '../../server/testing.ts';
+
+type Store = typeof import('../store/index.ts');
+type Backend = typeof import('./index.ts');
+interface Device {
+  store: Store;
+  backend: Backend;
+  id: string;
+  sync(): Promise<void>;
+}
+
+let t: TestServer;
+let service: SupabaseClient;
+const warnings: string[] = [];
+let n = 0;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  service = testClient(t.url, t.serviceKey);
+  globalThis.indexedDB = new IDBFactory();
+  // Node 20 has no WebSocket of its own; the change feed needs one.
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await t?.stop();
+});
+
+interface Person {
+  id: string;
+  email: string;
+  password: string;
+  handle: string;
+  sb: SupabaseClient;
+}
+
+/** A confirmed account, and a client signed in to it for setting the scene as that person. */
+async function person(name: string): Promise<Person> {
+  n += 1;
+  const email = `${name}${n}@example.com`;
+  const password = `pw-${name}-${n}-long-enough`;
+  const handle = `${name}${n}`;
+  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle } });
+  expect(made.error).toBeNull();
+  const sb = testClient(t.url, t.anonKey);
+  expect((await sb.auth.signInWithPassword({ email, password })).error).toBeNull();
+  return { id: made.data.user!.id, email, password, handle, sb };
+}
+
+/** A new device on the given backend, signed in to the person's account through the app's own operations. */
+async function device(who: Person | null, backendUrl = t.url): Promise<Device> {
+  vi.resetModules();
+  globalThis.CARAVO_CONFIG = { backendUrl, publishableKey: t.anonKey };
+  const store = await import('../store/index.ts');
+  const backend = await import('./index.ts');
+  let id = 'nobody';
+  if (who) {
+    const result = await backend.signInWithPassword(who.email, who.password);
+    expect(result).toEqual({ ok: true });
+    const account = await backend.currentAccount();
+    expect(account?.handle).toBe(who.handle);
+    store.setAccount(account);
+    id = account!.id;
+  }
+  return { store, backend, id, sync: () => backend.syncNow(id) };
+}
+
+const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
+const newPlace = (name: string) => ({ name, region: 'Ladakh', country: 'India', lat: 34.1, lng: 77.5 });
+
+describe('two devices of one account', () => {
+  it('a place and a photo made offline on one appear on the other; un-saving on one removes it on both', async () => {
+    const ravi = await person('ravi');
+    const phone = await device(ravi);
+    const placeId = phone.store.addPlace(newPlace('Pangong viewpoint'));
+    phone.store.toggleSave(placeId);
+    const postId = await phone.store.addPost({ file: jpeg(), placeId, caption: 'Blue', tags: ['lake'] });
+    await phone.sync();
+    expect(phone.store.getState().sync).toMatchObject({ status: 'synced', error: null });
+    const posted = phone.store.postById(postId)!;
+    expect(posted.media.path).toBe(`${ravi.id}/${postId}.jpg`);
+
+    const tablet = await device(ravi);
+    await tablet.sync();
+    const onTablet = tablet.store.getState();
+    expect(onTablet.places[placeId]?.name).toBe('Pangong viewpoint');
+    expect(onTablet.savedPlaces).toEqual([placeId]);
+    const seen = tablet.store.postById(postId)!;
+    expect(seen).toMatchObject({ caption: 'Blue', tags: ['lake'], authorId: ravi.id });
+    const photo = await fetch(seen.media.src);
+    expect([photo.status, (await photo.arrayBuffer()).byteLength]).toEqual([200, 9]);
+
+    tablet.store.toggleSave(placeId);
+    await tablet.sync();
+    expect(tablet.store.getState().unsavedPlaces).toEqual([]);
+    // The phone still lists the save locally; its next run must not send it back.
+    await phone.sync();
+    expect(phone.store.getState().savedPlaces).toEqual([]);
+    await tablet.sync();
+    expect(tablet.store.getState().savedPlaces).toEqual([]);
+  });
+
+  it('the rider ID settles on the newer updatedAt on both devices', async () => {
+    const asha = await person('asha');
+    const phone = await device(asha);
+    const tablet = await device(asha);
+    tablet.store.setSafety({ bloodGroup: 'A+' });
+    await new Promise((r) => setTimeout(r, 5));
+    phone.store.setSafety({ bloodGroup: 'O-', emergencyName: 'Meera', emergencyPhone: '+91 98765 43210' });
+    await phone.sync();
+    await tablet.sync();
+    await phone.sync();
+    for (const d of [phone, tablet]) expect(d.store.getState().safety).toMatchObject({ bloodGroup: 'O-', emergencyName: 'Meera' });
+    const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).single();
+    expect(data?.blood_group).toBe('O-');
+  });
+});
+
+describe('edge cases of a run', () => {
+  it('holds a save whose place is not on the backend yet and sends it once the place arrives', async () => {
+    const ravi = await person('ravi');
+    const other = await person('kiran');
+    const phone = await device(ravi);
+    const place = { id: 'pl_heard_of', ...newPlace('Heard of'), bestTime: '', addedBy: other.id, addedAt: new Date().toISOString() };
+    phone.store.rememberPlace(place);
+    phone.store.toggleSave(place.id);
+    await phone.sync();
+    expect(phone.store.getState().savedPlaces).toEqual([place.id]);
+    expect(warnings.some((w) => w.includes('Caravo: waiting for these places to reach the server:'))).toBe(true);
+    expect((await ravi.sb.from('saves').select('place_id')).data).toEqual([]);
+
+    const inserted = await other.sb.from('places').insert({ id: place.id, name: place.name, lat: place.lat, lng: place.lng, added_by: other.id });
+    expect(inserted.error).toBeNull();
+    await phone.sync();
+    expect((await ravi.sb.from('saves').select('place_id')).data).toEqual([{ place_id: place.id }]);
+    expect(phone.store.getState().savedPlaces).toEqual([place.id]);
+  });
+
+  it('two triggers during a run share it; a trigger after it starts a new one', async () => {
+    const phone = await device(await person('dev'));
+    const first = phone.sync();
+    const second = phone.sync();
+    expect(second).toBe(first);
+    await first;
+    const third = phone.sync();
+    expect(third).not.toBe(first);
+    await third;
+    expect(phone.store.getState().sync.status).toBe('synced');
+  });
+
+  it("drops a captain's edit refused with not_captain; the host's version comes back", async () => {
+    const host = await person('host');
+    const rider = await person('rider');
+    const tripRow = { id: 't_capt', owner_id: host.id, title: 'Host title', stops: [], bookings: [] };
+    expect((await host.sb.from('trips').insert(tripRow)).error).toBeNull();
+    expect((await host.sb.from('trip_members').insert({ trip_id: 't_capt', user_id: rider.id, status: 'pending' })).error).toBeNull();
+    expect((await rider.sb.rpc('respond_invite', { p_trip: 't_capt', p_accept: true })).error).toBeNull();
+
+    const phone = await device(rider);
+    await phone.sync();
+    expect(phone.store.tripById(phone.store.getState(), 't_capt')?.title).toBe('Host title');
+    // The device believes the rider is captain; the backend does not.
+    phone.store.setState({
+      ...phone.store.getState(),
+      trips: phone.store.getState().trips.map((tr) => (tr.id === 't_capt' ? { ...tr, captainId: rider.id, title: 'Rider title', captainEdit: Date.now() } : tr)),
+    });
+    await phone.sync();
+    const trip = phone.store.tripById(phone.store.getState(), 't_capt')!;
+    expect([trip.title, trip.captainEdit]).toEqual(['Host title', undefined]);
+    expect(phone.store.getState().sync.status).toBe('synced');
+  });
+
+  it('counts a block the backend already has (23505) as done', async () => {
+    const ravi = await person('ravi');
+    const spammer = await person('spam');
+    expect((await ravi.sb.from('blocks').insert({ blocker_id: ravi.id, blocked_id: spammer.id })).error).toBeNull();
+    const phone = await device(ravi);
+    phone.store.setBlocked(spammer.id, true);
+    expect(phone.store.getState().pendingBlocks).toHaveLength(1);
+    await phone.sync();
+    expect(phone.store.getState().pendingBlocks).toEqual([]);
+    expect(phone.store.getState().blocked).toEqual([spammer.id]);
+  });
+
+  it('counts likes and comments of the pulled posts', async () => {
+    const ravi = await person('ravi');
+    const fans = await Promise.all([person('fan'), person('fan')]);
+    const phone = await device(ravi);
+    const placeId = phone.store.addPlace(newPlace('Chang La'));
+    const postId = await phone.store.addPost({ file: jpeg(), placeId, caption: '', tags: [] });
+    await phone.sync();
+    for (const fan of fans) {
+      expect((await fan.sb.from('likes').insert({ post_id: postId, user_id: fan.id })).error).toBeNull();
+      const comment = { id: `c_${fan.id}`, post_id: postId, user_id: fan.id, body: `from ${fan.handle}`, created_at: new Date().toISOString() };
+      expect((await fan.sb.from('comments').insert(comment)).error).toBeNull();
+    }
+    phone.store.addComment(postId, 'thanks!');
+    await phone.sync();
+    const post = phone.store.postById(postId)!;
+    expect([post.likes, post.likedByMe]).toEqual([2, false]);
+    expect(post.comments.map((c) => c.text)).toEqual([`from ${fans[0].handle}`, `from ${fans[1].handle}`, 'thanks!']);
+    expect(phone.store.getState().users[fans[0].id]?.handle).toBe(fans[0].handle);
+  });
+});
+
+describe('a backend that fails', () => {
+  it.each([
+    ['is down', async () => 'http://127.0.0.1:9'],
+    [
+      'answers garbage',
+      async () => {
+        const { createServer } = await import('node:http');
+        const garbage = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"not": "rows"'));
+        await new Promise<void>((ok) => garbage.listen(0, '127.0.0.1', ok));
+        const address = garbage.address();
+        afterAll(() => new Promise<void>((ok) => garbage.close(() => ok())));
+        return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      },
+    ],
+  ])('that %s: status error with the message, nothing local lost, the next run retries', async (_name, url) => {
+    const phone = await device(null, await url());
+    phone.store.setAccount({ id: '00000000-0000-4000-8000-000000000001', email: 'a@b.in', handle: 'ravi', name: '', avatar: '' });
+    const placeId = phone.store.addPlace(newPlace('Offline find'));
+    phone.store.toggleSave(placeId);
+    const before = phone.store.getState();
+    await phone.backend.syncNow(before.account!.id);
+    const after = phone.store.getState();
+    expect(after.sync.status).toBe('error');
+    expect(after.sync.error).toBeTruthy();
+    expect({ ...after, sync: before.sync }).toEqual(before);
+    expect(warnings.some((w) => w.includes('Caravo: sync failed'))).toBe(true);
+    const again = phone.backend.syncNow(before.account!.id);
+    expect(phone.store.getState().sync.status).toBe('syncing');
+    await again;
+  });
+});
