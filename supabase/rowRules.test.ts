@@ -489,6 +489,24 @@ describe("the client's upserts", () => {
     expect((await serviceRows(table, { id: row.id }))[0]).toMatchObject({ [userColumn]: owner.id, [field]: 'Theirs' });
   });
 
+  it('stores a post as the sync sends it, tags and location included', async () => {
+    const post = {
+      id: 'p_synced',
+      place_id: 'pl_base',
+      author_id: member.id,
+      photo_path: `${member.id}/p_synced.jpg`,
+      caption: 'Snow at the pass',
+      tags: ['snow', 'pass'],
+      created_at: '2026-12-20T08:00:00.000Z',
+      located_at: '2026-12-20T07:59:00.000Z',
+      located_distance_m: 42,
+      located_accuracy_m: 8,
+    };
+    await ok(member.sb.from('posts').upsert(post));
+    const [row] = await ok(member.sb.from('posts').select('*').eq('id', 'p_synced'));
+    expect({ ...row, created_at: new Date(row.created_at).toISOString(), located_at: new Date(row.located_at).toISOString() }).toEqual(post);
+  });
+
   it('counts a repeated like as done', async () => {
     const like = [{ post_id: 'p_base2', user_id: member.id }];
     await ok(member.sb.from('likes').upsert(like, { onConflict: 'post_id,user_id', ignoreDuplicates: true }));
