@@ -346,6 +346,16 @@ describe('rules beyond one row', () => {
     expect(await statusOf('t_blocked', invitee)).toBeUndefined();
   });
 
+  it('refuses letting in someone who asked to join and has since blocked the host', async () => {
+    await trip('t_blocked');
+    const asker = await s.account('asker');
+    await join('t_blocked', asker, 'requested');
+    await ok(s.service.from('blocks').insert({ blocker_id: asker.id, blocked_id: owner.id }));
+    const { error } = await owner.sb.from('trip_members').update({ status: 'accepted' }).eq('trip_id', 't_blocked').eq('user_id', asker.id);
+    expect(error?.message).toMatch(/cannot be added/);
+    expect((await statusOf('t_blocked', asker))?.status).toBe('requested');
+  });
+
   it('answers an invite to a trip the backend does not have yet with neither "violates" nor "cannot be added"', async () => {
     const { error } = await owner.sb.from('trip_members').upsert({ trip_id: 't_not_synced', user_id: rider.id, status: 'pending' });
     expect(error).not.toBeNull();

@@ -489,7 +489,7 @@ create policy listing_products_delete_own on public.listing_products for delete 
 -- membership rules a row rule cannot state --------------------------------------------
 
 -- The trip's owner, when writing through the table, is held to what invites and
--- answers mean: an invite across a block is refused, a resend clears the old
+-- answers mean: an invite or a yes across a block is refused, a resend clears the old
 -- answer, an invite never demotes a rider, and inviting someone who asked to
 -- join lets them in. Security invoker on purpose: current_user then tells a
 -- request (authenticated) from the procedures, which run as the backend and
@@ -520,7 +520,7 @@ begin
   if tg_op = 'UPDATE' and (new.trip_id <> old.trip_id or new.user_id <> old.user_id) then
     raise exception 'a membership cannot move to another trip or rider' using errcode = '42501';
   end if;
-  if new.status = 'pending' and (
+  if new.status in ('pending', 'accepted') and (
     private.has_blocked(new.user_id, v_owner) or private.has_blocked(v_owner, new.user_id)
   ) then
     raise exception 'This rider cannot be added to the trip.' using errcode = '42501';
