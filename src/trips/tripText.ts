@@ -78,7 +78,7 @@ export function stopNamesLine(stops: readonly Stop[], places: Record<string, Pla
     .map((s) => places[s.placeId]?.name)
     .filter((n): n is string => Boolean(n));
   const rest = stops.length - names.length;
-  return names.join(' · ') + (rest > 0 ? ` +${rest}` : '');
+  return `${names.join(' · ')}${rest > 0 ? ` +${rest}` : ''}`.trim();
 }
 
 /** The shared-trip sheet's date chip, "?" for a missing date; empty when neither is set. */
