@@ -1,5 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import '../ui/theme.css';
+import { LandingSignUp } from './LandingSignUp';
+
+// Opened from the home screen as an installed app: straight into the app.
+const installed =
+  globalThis.matchMedia?.('(display-mode: standalone)').matches || (navigator as Navigator & { standalone?: boolean }).standalone === true;
+if (installed) location.replace('/app/');
 
 function Landing() {
   return (
@@ -11,6 +17,7 @@ function Landing() {
           Open the app
         </a>
       </p>
+      <LandingSignUp />
     </main>
   );
 }
