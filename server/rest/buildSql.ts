@@ -174,12 +174,24 @@ export function buildSelect(
   };
 }
 
-/** Wraps a data-changing statement (returning _t0.*) so the answer is the rows as JSON, or only their number. */
+/**
+ * The answer of a data-changing statement: its rows as JSON through RETURNING, or,
+ * for return=minimal, the bare statement and its row count. RETURNING makes row
+ * rules check the rows for reading too, so it is used only when rows are asked for,
+ * as PostgREST does.
+ */
 function written(cat: Catalogue, rel: Relation, change: string, select: SelectItem[] | undefined): string {
-  if (!select) return `with _w as (${change}) select count(*)::int as n, null::text as body from _w`;
+  if (!select) return change;
   const built = selectList(cat, rel, '_t0', select);
   const where = built.inner.length ? ` where ${built.inner.join(' and ')}` : '';
-  return `with _w as (${change}) select (select count(*)::int from _w) as n, (select coalesce(json_agg(_r), '[]')::text from (select ${built.list} from _w as _t0${where}) _r) as body`;
+  return `with _w as (${change} returning _t0.*) select (select count(*)::int from _w) as n, (select coalesce(json_agg(_r), '[]')::text from (select ${built.list} from _w as _t0${where}) _r) as body`;
+}
+
+/** A write: with rows, the query answers one row {n, body}; minimal, the statement's own row count is the answer. */
+export interface WriteSql {
+  text: string;
+  params: unknown[];
+  minimal: boolean;
 }
 
 export function buildInsert(
@@ -188,7 +200,7 @@ export function buildInsert(
   rows: Record<string, unknown>[],
   columns: string[],
   opts: { upsert?: 'merge' | 'ignore'; onConflict?: string[]; select?: SelectItem[] },
-): { text: string; params: unknown[] } {
+): WriteSql {
   for (const c of columns) if (!rel.columns.includes(c)) throw missingWriteColumn(rel.name, c);
   const p = new Params();
   const cols = columns.map(quoteIdent).join(', ');
@@ -208,8 +220,8 @@ export function buildInsert(
     ? `(${cols}) select ${cols} from json_populate_recordset(null::${qualified(rel)}, ${body}::json)`
     : `default values`;
   if (!columns.length && rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  const change = `insert into ${qualified(rel)} as _t0 ${source}${conflict} returning _t0.*`;
-  return { text: written(cat, rel, change, opts.select), params: p.values };
+  const change = `insert into ${qualified(rel)} as _t0 ${source}${conflict}`;
+  return { text: written(cat, rel, change, opts.select), params: p.values, minimal: !opts.select };
 }
 
 export function buildUpdate(
@@ -218,15 +230,15 @@ export function buildUpdate(
   patch: Record<string, unknown>,
   filters: Filter[],
   select: SelectItem[] | undefined,
-): { text: string; params: unknown[] } {
+): WriteSql {
   const columns = Object.keys(patch);
   for (const c of columns) if (!rel.columns.includes(c)) throw missingWriteColumn(rel.name, c);
   const p = new Params();
   const body = p.add(JSON.stringify(patch));
   const set = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
   const where = whereClause(rel, '_t0', filters, p);
-  const change = `update ${qualified(rel)} as _t0 set ${set} from json_populate_record(null::${qualified(rel)}, ${body}::json) as _b${where} returning _t0.*`;
-  return { text: written(cat, rel, change, select), params: p.values };
+  const change = `update ${qualified(rel)} as _t0 set ${set} from json_populate_record(null::${qualified(rel)}, ${body}::json) as _b${where}`;
+  return { text: written(cat, rel, change, select), params: p.values, minimal: !select };
 }
 
 export function buildDelete(
@@ -234,10 +246,10 @@ export function buildDelete(
   rel: Relation,
   filters: Filter[],
   select: SelectItem[] | undefined,
-): { text: string; params: unknown[] } {
+): WriteSql {
   const p = new Params();
-  const change = `delete from ${qualified(rel)} as _t0${whereClause(rel, '_t0', filters, p)} returning _t0.*`;
-  return { text: written(cat, rel, change, select), params: p.values };
+  const change = `delete from ${qualified(rel)} as _t0${whereClause(rel, '_t0', filters, p)}`;
+  return { text: written(cat, rel, change, select), params: p.values, minimal: !select };
 }
 
 /** The overload whose argument names fit the given ones: every given name known, every name without a default given. */

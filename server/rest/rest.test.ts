@@ -27,6 +27,9 @@ create policy items_insert on public.rest_items for insert to authenticated with
 create policy items_update on public.rest_items for update to authenticated using (owner = auth.uid());
 create policy items_delete on public.rest_items for delete to authenticated using (owner = auth.uid());
 create policy pairs_own on public.rest_pairs for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+create table public.rest_inbox (id serial primary key, body text not null);
+alter table public.rest_inbox enable row level security;
+create policy inbox_drop on public.rest_inbox for insert to authenticated with check (true);
 create function public.rest_echo(p_text text, p_times int default 1) returns text language sql as $$ select repeat(p_text, p_times) $$;
 create function public.rest_items_of(p_owner uuid) returns setof public.rest_items language sql stable as $$ select * from public.rest_items where owner = p_owner order by id $$;
 create function public.rest_touch(p_id text) returns void language sql as $$ update public.rest_items set note = 'touched' where id = p_id $$;
@@ -175,6 +178,17 @@ describe('REST writes', () => {
     expect(unknown.error?.message).toContain('captain_id');
     const after = await alice.from('rest_items').select('id').in('id', ['i8', 'i9']);
     expect(after.data).toEqual([]);
+  });
+});
+
+describe('REST writes the caller may not read back', () => {
+  it('inserts without asking for the rows, and is refused when it asks for them', async () => {
+    const minimal = await alice.from('rest_inbox').insert({ body: 'a report' });
+    expect(minimal).toMatchObject({ error: null, status: 201 });
+    const asked = await alice.from('rest_inbox').insert({ body: 'and back?' }).select();
+    expect(asked.error).toMatchObject({ code: '42501' });
+    const rows = await t.server.backend!.db.query<{ body: string }>('select body from public.rest_inbox order by id');
+    expect(rows.rows.map((r) => r.body)).toEqual(['a report']);
   });
 });
 

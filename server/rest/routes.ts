@@ -4,7 +4,7 @@ import { log } from '../../src/log.ts';
 import type { Backend } from '../backend.ts';
 import { withRequestRole, type Queryable, type RequestClaims } from '../db/index.ts';
 import { isSignedIn, requestAuth } from '../http/requestAuth.ts';
-import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate, missingProcedure, missingTable, namesUsed, pickProcedure } from './buildSql.ts';
+import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate, missingProcedure, missingTable, namesUsed, pickProcedure, type WriteSql } from './buildSql.ts';
 import { catalogueCache, type Catalogue, type CatalogueCache, type Relation } from './catalogue.ts';
 import { RestError, toRestError } from './errors.ts';
 import { parseReadQuery, parseSelect, type ReadQuery } from './parseQuery.ts';
@@ -138,10 +138,11 @@ export function mountRest(backend: Backend): void {
     });
 
   /** Runs a write and answers with its rows or only their number, refusing (and rolling back) a single-object mismatch. */
-  const write = async (c: Context, claims: RequestClaims, sql: { text: string; params: unknown[] }, okStatus: number, prefer: Prefer) => {
+  const write = async (c: Context, claims: RequestClaims, sql: WriteSql, okStatus: number, prefer: Prefer) => {
     const object = wantsObject(c);
     const result = await run(claims, false, async (tx) => {
-      const row = (await tx.query<{ n: number; body: string | null }>(sql.text, sql.params)).rows[0];
+      const r = await tx.query<{ n: number; body: string | null }>(sql.text, sql.params);
+      const row = sql.minimal ? { n: r.rowCount, body: null } : r.rows[0];
       if (object && row.n !== 1) {
         const e = singleObjectError(row.n);
         throw new Rollback(jsonResponse(e.status, JSON.stringify(e.body())));
