@@ -13,7 +13,8 @@ export interface PinPickerProps {
 
 export const PIN_MARKUP = '<div class="cv-pin"><div class="cv-pin-img"></div></div>';
 
-const round5 = (n: number): number => Math.round(n * 1e5) / 1e5;
+/** A tapped point as reported: 5 decimals, about a metre. */
+export const roundPinPoint = (n: number): number => Math.round(n * 1e5) / 1e5;
 
 export function PinPicker({ lat, lng, onMove, zoom = 16 }: PinPickerProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -31,7 +32,7 @@ export function PinPicker({ lat, lng, onMove, zoom = 16 }: PinPickerProps) {
     const marker = view.htmlMarker([startLat, startLng], PIN_MARKUP, { size: [44, 58], anchor: [22, 41] });
     pin.current = marker;
     const off = view.onClick(([clickLat, clickLng]) => {
-      const next: [number, number] = [round5(clickLat), round5(clickLng)];
+      const next: [number, number] = [roundPinPoint(clickLat), roundPinPoint(clickLng)];
       marker.setLatLng(next);
       latest.current.onMove(next[0], next[1]);
       // After the owner has drawn: a refused move left its point unchanged, so the pin goes back.

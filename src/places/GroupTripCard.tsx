@@ -38,16 +38,16 @@ export function GroupTripCard({ onStartGroup, onOpenTrip, onGoLive }: GroupTripC
 
   const { trip } = card;
   return (
-    <section className="cv-card cv-group-card" aria-label={trip ? 'Group trip' : 'Ride together, live'}>
-      <Button iconOnly className="cv-card-close" aria-label="Close" onClick={close}>
+    <section className="cv-map-card cv-map-group-card" aria-label={trip ? 'Group trip' : 'Ride together, live'}>
+      <Button iconOnly className="cv-map-card-close" aria-label="Close" onClick={close}>
         <CloseIcon aria-hidden="true" />
       </Button>
       {trip ? (
         <>
-          <p className="cv-card-label">Group trip</p>
+          <p className="cv-map-card-label">Group trip</p>
           <h2>{trip.title}</h2>
-          <p className="cv-card-detail">{groupTripLine(trip)}</p>
-          <div className="cv-card-actions">
+          <p className="cv-map-card-detail">{groupTripLine(trip)}</p>
+          <div className="cv-map-card-actions">
             <Button onClick={() => onOpenTrip(trip.id)}>Open trip</Button>
             {trip.stops.length > 0 ? (
               <Button variant="primary" onClick={() => onGoLive(trip)}>
@@ -63,8 +63,8 @@ export function GroupTripCard({ onStartGroup, onOpenTrip, onGoLive }: GroupTripC
       ) : (
         <>
           <h2>Ride together, live</h2>
-          <p className="cv-card-detail">Start a group trip: everyone on one map, live locations and push-to-talk voice on the road.</p>
-          <div className="cv-card-actions">
+          <p className="cv-map-card-detail">Start a group trip: everyone on one map, live locations and push-to-talk voice on the road.</p>
+          <div className="cv-map-card-actions">
             <Button variant="primary" wide onClick={onStartGroup}>
               Start a group trip
             </Button>

@@ -293,7 +293,7 @@ export function MapScreen(actions: MapScreenProps) {
       )}
       <div className="cv-map-bottom">
         <Toast message={toast} onDone={clearToast} durationMs={TOAST_MS} />
-        {showZoomHint(zoom, query, panel) && <p className="cv-zoom-hint">Zoom in to split clusters into places</p>}
+        {showZoomHint(zoom, query, panel) && <p className="cv-map-zoom-hint">Zoom in to split clusters into places</p>}
         {panel === 'selection' && selected && (
           <SelectionCard
             place={selected}

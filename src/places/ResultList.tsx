@@ -13,8 +13,8 @@ export interface ResultListProps {
 
 export function ResultList({ term, results, onClear, onOpen, onNavigate }: ResultListProps) {
   return (
-    <section className="cv-card cv-results" aria-label="Results">
-      <div className="cv-results-head">
+    <section className="cv-map-card cv-map-results" aria-label="Results">
+      <div className="cv-map-results-head">
         <h2>
           {results.length} results for “{term}”
         </h2>
@@ -25,9 +25,9 @@ export function ResultList({ term, results, onClear, onOpen, onNavigate }: Resul
       <ul>
         {results.map((result) => (
           <li key={result.id}>
-            <button type="button" className="cv-result" onClick={() => onOpen(result)}>
-              <span className="cv-suggestion-name">{result.name}</span>
-              <span className="cv-suggestion-detail">
+            <button type="button" className="cv-map-result" onClick={() => onOpen(result)}>
+              <span className="cv-map-suggestion-name">{result.name}</span>
+              <span className="cv-map-suggestion-detail">
                 {result.distance !== null ? `${formatDistance(result.distance)} · ` : ''}
                 {result.detail}
               </span>

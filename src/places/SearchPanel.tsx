@@ -20,10 +20,10 @@ export interface SearchPanelProps {
 export function SearchPanel({ inputRef, query, onQuery, onFullSearch, own, google, searching, onOpenOwn, onOpenGoogle }: SearchPanelProps) {
   const trimmed = query.trim();
   return (
-    <div className="cv-search">
+    <div className="cv-map-search">
       <form
         role="search"
-        className="cv-search-bar"
+        className="cv-map-search-bar"
         onSubmit={(event) => {
           event.preventDefault();
           onFullSearch();
@@ -46,38 +46,38 @@ export function SearchPanel({ inputRef, query, onQuery, onFullSearch, own, googl
         )}
       </form>
       {query !== '' && (
-        <div className="cv-suggestions" role="list">
-          <button type="button" role="listitem" className="cv-suggestion cv-suggestion-all" onClick={onFullSearch}>
+        <div className="cv-map-suggestions" role="list">
+          <button type="button" role="listitem" className="cv-map-suggestion cv-map-suggestion-all" onClick={onFullSearch}>
             Show all results for “{trimmed}” near you
           </button>
           {own.length === 0 && google.length === 0 && (
-            <p className="cv-suggestions-note">{searching ? 'Searching…' : `Nothing found for “${query}”.`}</p>
+            <p className="cv-map-suggestions-note">{searching ? 'Searching…' : `Nothing found for “${query}”.`}</p>
           )}
           {own.length > 0 && (
             <>
-              <h3 className="cv-suggestions-head">On Caravo</h3>
+              <h3 className="cv-map-suggestions-head">On Caravo</h3>
               {own.map((place) => (
-                <button type="button" role="listitem" key={place.id} className="cv-suggestion" onClick={() => onOpenOwn(place)}>
-                  <span className="cv-suggestion-name">{place.name}</span>
-                  <span className="cv-suggestion-detail">
+                <button type="button" role="listitem" key={place.id} className="cv-map-suggestion" onClick={() => onOpenOwn(place)}>
+                  <span className="cv-map-suggestion-name">{place.name}</span>
+                  <span className="cv-map-suggestion-detail">
                     {place.region} · {place.country}
                   </span>
-                  <span className="cv-suggestion-side">{place.postCount} photos</span>
+                  <span className="cv-map-suggestion-side">{place.postCount} photos</span>
                 </button>
               ))}
             </>
           )}
           {google.length > 0 && (
             <>
-              <h3 className="cv-suggestions-head">{own.length > 0 ? 'On Google Maps' : 'Places'}</h3>
+              <h3 className="cv-map-suggestions-head">{own.length > 0 ? 'On Google Maps' : 'Places'}</h3>
               {google.map((result) => (
-                <button type="button" role="listitem" key={result.id} className="cv-suggestion" onClick={() => onOpenGoogle(result)}>
-                  <span className="cv-suggestion-name">{result.name}</span>
-                  <span className="cv-suggestion-detail">{result.detail}</span>
-                  <span className="cv-suggestion-side">{result.distance !== null ? formatDistance(result.distance) : 'Go'}</span>
+                <button type="button" role="listitem" key={result.id} className="cv-map-suggestion" onClick={() => onOpenGoogle(result)}>
+                  <span className="cv-map-suggestion-name">{result.name}</span>
+                  <span className="cv-map-suggestion-detail">{result.detail}</span>
+                  <span className="cv-map-suggestion-side">{result.distance !== null ? formatDistance(result.distance) : 'Go'}</span>
                 </button>
               ))}
-              <p className="cv-suggestions-note">Not on Caravo yet — take a photo there to put it on the map.</p>
+              <p className="cv-map-suggestions-note">Not on Caravo yet — take a photo there to put it on the map.</p>
             </>
           )}
         </div>

@@ -19,13 +19,13 @@ export interface SelectionCardProps {
 export function SelectionCard(props: SelectionCardProps) {
   const { place, trips, menuOpen } = props;
   return (
-    <section className="cv-card cv-selection" aria-label={place.name}>
-      <Button iconOnly className="cv-card-close" aria-label="Dismiss" onClick={props.onDismiss}>
+    <section className="cv-map-card cv-selection" aria-label={place.name}>
+      <Button iconOnly className="cv-map-card-close" aria-label="Dismiss" onClick={props.onDismiss}>
         <CloseIcon aria-hidden="true" />
       </Button>
       <h2>{place.name}</h2>
-      {place.detail && <p className="cv-card-detail">{place.detail}</p>}
-      <div className="cv-card-actions">
+      {place.detail && <p className="cv-map-card-detail">{place.detail}</p>}
+      <div className="cv-map-card-actions">
         <Button onClick={props.onSave}>Save place</Button>
         <Button aria-expanded={menuOpen} onClick={props.onToggleMenu}>
           Add to trip
@@ -33,7 +33,7 @@ export function SelectionCard(props: SelectionCardProps) {
         <Button onClick={props.onDetails}>Details</Button>
       </div>
       {menuOpen && (
-        <div className="cv-trip-menu" role="menu" aria-label="Add to trip">
+        <div className="cv-map-trip-menu" role="menu" aria-label="Add to trip">
           {trips.map((trip) => (
             <button type="button" role="menuitem" key={trip.id} onClick={() => props.onAddToTrip(trip)}>
               {trip.title} · {trip.stops.length} stops

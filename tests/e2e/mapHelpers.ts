@@ -31,10 +31,21 @@ export interface MapPage {
 }
 
 /** A page on the app; by default with location granted and the camera step already passed. */
-export async function openMapPage(browser: Browser, app: TestApp, opts: { location?: boolean; cameraDone?: boolean } = {}): Promise<MapPage> {
+export async function openMapPage(
+  browser: Browser,
+  app: TestApp,
+  opts: { location?: boolean; cameraDone?: boolean; stuckPosition?: boolean } = {},
+): Promise<MapPage> {
   const location = opts.location ?? true;
   const ctx = await phoneContext(browser, location ? { geolocation: HERE, permissions: ['geolocation'] } : {});
   if (opts.cameraDone ?? true) await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
+  if (opts.stuckPosition) {
+    // A phone indoors with no fix: position requests are accepted and never answered.
+    await ctx.addInitScript(() => {
+      localStorage.setItem('caravo.locationOk', '1');
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+  }
   const page = await ctx.newPage();
   const logs: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));
@@ -46,7 +57,7 @@ export async function openMapPage(browser: Browser, app: TestApp, opts: { locati
 export const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search a place or region' });
 
 /** The suggestion rows for places (not the "Show all results" row) that hold `text`. */
-export const suggestionRows = (page: Page, text: string) => page.locator('.cv-suggestion:not(.cv-suggestion-all)', { hasText: text });
+export const suggestionRows = (page: Page, text: string) => page.locator('.cv-map-suggestion:not(.cv-map-suggestion-all)', { hasText: text });
 
 /** Waits for a log line that starts with `prefix`. */
 export async function waitForLog(logs: string[], prefix: string, timeoutMs = 10_000): Promise<string> {

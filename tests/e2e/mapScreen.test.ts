@@ -79,8 +79,21 @@ describe('the map screen', () => {
     await card.waitFor();
     expect(await searchBox(page).inputValue()).toBe('');
     await expect.poll(() => zoomOf(page)).toBe(13);
+    await page.locator('.gm-standin[data-idle="true"]').waitFor();
+    // Mark every place marker, to see which ones the redraw after saving keeps.
+    const before = await page.evaluate(() => {
+      const els = [...document.querySelectorAll('.cv-marker:not(.cv-drop-marker)')];
+      els.forEach((el) => ((el as HTMLElement).dataset.seen = '1'));
+      return els.length;
+    });
     await card.getByRole('button', { name: 'Save place' }).click();
     await page.getByText('Zorba Lake Cafe saved to To Visit').waitFor();
+    const after = await page.evaluate(() => ({
+      kept: document.querySelectorAll('.cv-marker[data-seen]').length,
+      added: [...document.querySelectorAll('.cv-marker:not(.cv-drop-marker):not([data-seen])')].map((el) => el.innerHTML),
+    }));
+    expect(after.kept).toBe(before);
+    expect(after.added).toEqual(['<div class="cv-pin is-saved is-sm"><div class="cv-pin-img"></div><span class="cv-pin-label">Zorba Lake Cafe</span></div>']);
 
     const state = await savedState(page);
     expect(state.savedPlaces[0]).toBe('pl_g_ChIJzorbaLake01');
@@ -106,12 +119,12 @@ describe('the map screen', () => {
     const list = page.getByRole('region', { name: 'Results' });
     await list.getByRole('heading', { name: '2 results for “Zorba”' }).waitFor();
     expect(await page.locator('.cv-drop').count()).toBe(2);
-    const names = await list.locator('.cv-suggestion-name').allTextContents();
+    const names = await list.locator('.cv-map-suggestion-name').allTextContents();
     expect(names).toEqual(['Zorba Hill Stay', 'Zorba Lake Cafe']);
     const full = google.requests.filter((r) => r.path === '/v1/places:searchText').at(-1);
     expect(full?.body).toMatchObject({ textQuery: 'Zorba', maxResultCount: 12 });
 
-    await list.locator('.cv-result', { hasText: 'Zorba Lake Cafe' }).click();
+    await list.locator('.cv-map-result', { hasText: 'Zorba Lake Cafe' }).click();
     await page.getByRole('region', { name: 'Zorba Lake Cafe' }).waitFor();
     expect(await page.locator('.cv-drop').count()).toBe(1);
     await page.getByRole('button', { name: 'Dismiss' }).click();
@@ -143,6 +156,29 @@ describe('the map screen', () => {
     await page.getByText('Searching…').waitFor();
     await suggestionRows(page, 'Zorba Hill Stay').waitFor({ timeout: 5_000 });
     expect(await page.getByText('Searching…').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('keeps the promotion card closed after a reload', async () => {
+    const { ctx, page } = await openMapPage(browser, app);
+    const promo = page.getByRole('region', { name: 'Ride together, live' });
+    await promo.getByRole('button', { name: 'Start a group trip' }).waitFor();
+    await promo.getByRole('button', { name: 'Close' }).click();
+    expect(await promo.count()).toBe(0);
+    await page.reload();
+    await page.locator('.cv-cluster').first().waitFor();
+    expect(await promo.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('caravo.groupCardHidden'))).toBe('["promo"]');
+    await ctx.close();
+  });
+
+  it('searches around the map centre when the position never comes', async () => {
+    const { ctx, page } = await openMapPage(browser, app, { stuckPosition: true });
+    await page.locator('.gm-standin').waitFor();
+    await searchBox(page).fill('Zorba Hill');
+    await suggestionRows(page, 'Zorba Hill Stay').waitFor();
+    const asked = google.requests.filter((r) => r.path === '/v1/places:autocomplete').at(-1);
+    expect(asked?.body?.locationBias).toEqual({ circle: { center: { latitude: 22.6, longitude: 79 }, radius: 30000 } });
     await ctx.close();
   });
 
