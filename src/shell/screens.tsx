@@ -17,9 +17,11 @@ import type {
   TripsTabProps,
   YouTabProps,
 } from './screenProps';
-import { SignInPlaceholder, overlayPlaceholder, tabPlaceholder } from './placeholders';
+import { overlayPlaceholder, tabPlaceholder } from './placeholders';
 import { CameraGate, LocationGate } from '../map';
 import { MapScreen } from '../places';
+import { SignInSheet, countJoinRequests, currentAccount, onAuthChange, startLiveSync, stopLiveSync, syncNow } from '../backend';
+import { YouScreen } from '../profile';
 import { SharedTripSheet, TripsScreen, fetchSharedTrip, readShortCodeFromHash, readTripLinkFromHash } from '../trips';
 
 export interface TabScreens {
@@ -33,7 +35,7 @@ export const tabScreens: TabScreens = {
   map: MapScreen,
   discover: tabPlaceholder('Discover'),
   trips: TripsScreen,
-  profile: tabPlaceholder('You'),
+  profile: YouScreen,
 };
 
 /** The labels of the tab regions and buttons. */
@@ -57,7 +59,7 @@ export const overlays: Overlays = {
   PhotoComposer: overlayPlaceholder('Post a photo'),
   BusinessScreen: overlayPlaceholder('Your business'),
   AdminConsole: lazy(() => import('./adminPlaceholder')),
-  SignInSheet: SignInPlaceholder,
+  SignInSheet,
   SharedTripSheet,
 };
 
@@ -75,12 +77,12 @@ export const links: ShellLinks = {
   readTripLinkFromHash: (fragment) => readTripLinkFromHash(fragment) ?? null,
   readShortCodeFromHash: (fragment) => readShortCodeFromHash(fragment) ?? null,
   fetchSharedTrip: async (code) => (await fetchSharedTrip(code)) ?? null,
-  currentAccount: async () => null,
-  onAuthChange: () => () => {},
-  syncNow: async () => undefined,
-  startLiveSync: () => {},
-  stopLiveSync: () => {},
+  currentAccount,
+  onAuthChange,
+  syncNow,
+  startLiveSync: (userId) => startLiveSync(userId),
+  stopLiveSync,
   registerPush: async () => undefined,
   dropPushToken: async () => undefined,
-  countJoinRequests: async () => 0,
+  countJoinRequests,
 };
