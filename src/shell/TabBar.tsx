@@ -36,11 +36,10 @@ export function TabBar({ current, onSelect, requestsBadge }: TabBarProps) {
         aria-current={isCurrent ? 'page' : undefined}
         onClick={() => onSelect(id)}
       >
-        <span className="tabbar-icon">
-          <Icon />
-          {badge && <span className="tabbar-badge">{badge}</span>}
-        </span>
+        <Icon />
         <span className="tabbar-label">{TAB_LABELS[id]}</span>
+        {/* After the label, so the name reads "Trips, 2 waiting to join". */}
+        {badge && <span className="tabbar-badge">{badge}</span>}
       </button>
     );
   };
