@@ -71,7 +71,11 @@ export async function waitForLog(logs: string[], prefix: string, timeoutMs = 10_
 }
 
 /** The saved state as the device holds it. */
-export async function savedState(page: Page): Promise<{ savedPlaces: string[]; places: Record<string, { name: string; region: string; country: string }> }> {
+export async function savedState(page: Page): Promise<{
+  savedPlaces: string[];
+  places: Record<string, { name: string; region: string; country: string }>;
+  notifications: { type: string; placeId?: string }[];
+}> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2') ?? '{}'));
 }
 

@@ -98,6 +98,15 @@ describe('the map screen', () => {
     const state = await savedState(page);
     expect(state.savedPlaces[0]).toBe('pl_g_ChIJzorbaLake01');
     expect(state.places.pl_g_ChIJzorbaLake01).toMatchObject({ name: 'Zorba Lake Cafe', region: 'Anegundi', country: 'India' });
+    const notices = (s: typeof state) => s.notifications.filter((n) => n.type === 'place:new' && n.placeId === 'pl_g_ChIJzorbaLake01');
+    expect(notices(state)).toHaveLength(1);
+
+    // A second tap only toggles the save; the place is announced once.
+    await card.getByRole('button', { name: 'Save place' }).click();
+    await page.getByText('Removed from To Visit').waitFor();
+    expect(notices(await savedState(page))).toHaveLength(1);
+    await card.getByRole('button', { name: 'Save place' }).click();
+    await page.getByText('Zorba Lake Cafe saved to To Visit').waitFor();
 
     await page.reload();
     await page.locator('.gm-standin').waitFor();

@@ -41,13 +41,15 @@ describe('the map engine', () => {
   it.each([
     ['fail', 'script'],
     ['refuse', 'auth'],
+    ['hang', 'timeout'],
   ] as const)('falls back to the vector map when the Google script answers "%s"', async (mode, reason) => {
     google.script.mode = mode;
     try {
       const { ctx, page, logs } = await openMapPage(browser, withKey);
-      await page.locator('.maplibregl-canvas').waitFor();
-      const line = await waitForLog(logs, 'Caravo: using the offline map —');
-      expect(line).toBe(mode === 'fail' ? `Caravo: using the offline map — ${reason}` : 'Caravo: using the offline map — Google Maps key was refused');
+      // A script that never calls back is given up after 10 s.
+      await page.locator('.maplibregl-canvas').waitFor({ timeout: 15_000 });
+      const line = await waitForLog(logs, 'Caravo: using the offline map —', 15_000);
+      expect(line).toBe(mode === 'refuse' ? 'Caravo: using the offline map — Google Maps key was refused' : `Caravo: using the offline map — ${reason}`);
       // A refused key rebuilds the Google map that was already showing.
       expect(await page.locator('.gm-standin').count()).toBe(0);
       await page.locator('.cv-cluster, .cv-pin').first().waitFor();
