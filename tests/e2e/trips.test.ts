@@ -1,0 +1,150 @@
+// Planning a trip on a phone without a backend: the Trips tab, the trip screen
+// with its legs from the OSRM stand-in and its stops from the catalogue and the
+// Places stand-in, a reload, and the app offline.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
+import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
+import { addStopBySearch, heading, legLines, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+
+let browser: Browser;
+let google: GoogleServer;
+let osrm: OsrmServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  [browser, google, osrm] = await Promise.all([launchBrowser(), startGoogleServer(), startOsrmServer()]);
+  app = await startApp({
+    env: {
+      CARAVO_BACKEND: 'off',
+      GOOGLE_MAPS_KEY: 'k'.repeat(39),
+      GOOGLE_PLACES_URL: google.url,
+      // Google's routing is out of reach, so trips are routed by OSRM.
+      GOOGLE_ROUTES_URL: osrm.url,
+      GOOGLE_MAPS_JS_URL: 'http://127.0.0.1:9/maps.js',
+      OSRM_URL: osrm.url,
+    },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.stop(), google?.stop(), osrm?.close()]);
+});
+
+describe('the Trips tab', () => {
+  it('starts empty with the group-trips card and "No trips yet"', async () => {
+    const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
+    const tab = tripsTab(page);
+    await tab.getByRole('heading', { name: 'No trips yet' }).waitFor();
+    await tab.getByRole('heading', { name: 'Ride together, live' }).waitFor();
+    expect(await tab.getByRole('region', { name: 'To Visit' }).count()).toBe(0);
+    await tab.getByRole('button', { name: 'Start a group trip' }).click();
+    expect(await tab.getByRole('button', { name: /Group trip/ }).getAttribute('aria-pressed')).toBe('true');
+    const create = tab.getByRole('button', { name: 'Create' });
+    expect(await create.isDisabled()).toBe(true);
+    await tab.getByRole('textbox', { name: 'Trip name' }).fill('   ');
+    expect(await create.isDisabled()).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('planning a trip from scratch', () => {
+  it('creates it, adds three stops by search, reorders them, writes notes and dates, and keeps it all after a reload and offline', async () => {
+    const { ctx, page, logs } = await openPhone(browser, `${app.url}/app/#trips`);
+    const tab = tripsTab(page);
+    await tab.getByRole('button', { name: 'New trip' }).click();
+    await tab.getByRole('button', { name: /Solo trip/ }).click();
+    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Spiti in June');
+    await tab.getByRole('button', { name: 'Create' }).click();
+
+    await tab.getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(await tab.getByRole('textbox', { name: 'Trip name' }).inputValue()).toBe('Spiti in June');
+    await tab.getByText('No stops yet. Add one above, or open a place on the map and choose Add to trip.').waitFor();
+    expect(await heading(page)).toBe('Itinerary');
+
+    await addStopBySearch(page, 'Shimla', 'Shimla');
+    await addStopBySearch(page, 'Manali', 'Manali');
+    // A place from Google's search: it is completed and stored, then added.
+    await addStopBySearch(page, 'Zorba', 'Zorba Lake Cafe');
+    expect(await stopNames(page)).toEqual(['Shimla', 'Manali', 'Zorba Lake Cafe']);
+
+    // The routed legs replace the straight lines once OSRM answers.
+    await expect.poll(() => legLines(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^↓ [\d.,]+ km · \d+h \d+m by car$/), expect.stringMatching(/ by car$/)]);
+    expect(await heading(page)).toMatch(/^Itinerary · 3 · [\d.,]+ km · \d+h \d+m$/);
+    await tab.getByRole('button', { name: 'Start trip · 3 stops' }).waitFor();
+
+    // Manali first: the first stop's "Move up" is off, the last one's "Move down" too.
+    const moveUp = tab.getByRole('button', { name: 'Move up' });
+    const moveDown = tab.getByRole('button', { name: 'Move down' });
+    expect(await moveUp.first().isDisabled()).toBe(true);
+    expect(await moveDown.last().isDisabled()).toBe(true);
+    await moveUp.nth(1).click();
+    await moveDown.nth(1).click();
+    expect(await stopNames(page)).toEqual(['Manali', 'Zorba Lake Cafe', 'Shimla']);
+
+    // Already a stop, so not offered again.
+    await tab.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('searchbox', { name: 'Search a place to add' }).fill('Manali');
+    await page.getByText(/^Nothing found/).or(page.locator('.cv-result').first()).waitFor();
+    expect(await page.locator('.cv-result strong', { hasText: /^Manali$/ }).count()).toBe(0);
+    await tab.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
+
+    await tab.getByRole('button', { name: "+ Add trip notes — permits, who's driving, what to book first" }).click();
+    await tab.getByRole('textbox', { name: 'Trip notes' }).fill('Inner line permit at Reckong Peo.\n\n\nFuel at Kaza.');
+    await tab.getByRole('button', { name: 'Done ▴' }).click();
+    await tab.getByText('Read all ▾').waitFor();
+    expect(await tab.locator('.cv-notes-preview').innerText()).toBe('Inner line permit at Reckong Peo.\nFuel at Kaza.');
+    await tab.getByRole('textbox', { name: 'Note on Manali' }).fill('Two nights, Old Manali');
+
+    await tab.locator('input[type=date]').first().fill('2026-06-10');
+    await tab.locator('input[type=date]').last().fill('2026-06-18');
+
+    const stored = (await savedTrips(page))[0];
+    expect(stored).toMatchObject({ title: 'Spiti in June', start: '2026-06-10', end: '2026-06-18', notes: 'Inner line permit at Reckong Peo.\n\n\nFuel at Kaza.' });
+    expect(stored.stops.map((s) => s.note)).toEqual(['Two nights, Old Manali', '', '']);
+
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
+    for (const offline of [false, true]) {
+      await ctx.setOffline(offline);
+      await page.reload();
+      await tab.getByRole('button', { name: /Spiti in June/ }).click();
+      expect(await stopNames(page)).toEqual(['Manali', 'Zorba Lake Cafe', 'Shimla']);
+      expect(await tab.getByRole('textbox', { name: 'Note on Manali' }).inputValue()).toBe('Two nights, Old Manali');
+      expect(await tab.locator('input[type=date]').first().inputValue()).toBe('2026-06-10');
+      expect(await legLines(page)).toHaveLength(2);
+      await tab.getByRole('button', { name: 'Back to trips' }).click();
+    }
+    // Offline the list still shows the trip's card with its dates and stops.
+    const card = tab.getByRole('button', { name: /Spiti in June/ });
+    expect(await card.innerText()).toMatch(/3 stops/);
+    expect(await card.innerText()).toMatch(/Manali · Zorba Lake Cafe · Shimla/);
+    await ctx.setOffline(false);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows straight-line legs marked "~" when no route can be had, and a title left empty comes back as "Untitled trip"', async () => {
+    osrm.behaviour.failFrom = 0;
+    try {
+      const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
+      const tab = tripsTab(page);
+      await tab.getByRole('button', { name: 'New trip' }).click();
+      await tab.getByRole('textbox', { name: 'Trip name' }).fill('Coast');
+      await tab.getByRole('button', { name: 'Create' }).click();
+      await addStopBySearch(page, 'Panaji', 'Panaji');
+      await addStopBySearch(page, 'Candolim', 'Candolim');
+      await expect.poll(() => osrm.requests.length).toBeGreaterThan(0);
+      expect(await legLines(page)).toEqual([expect.stringMatching(/^↓ ~[\d.,]+ km straight line$/)]);
+      expect(await heading(page)).toMatch(/^Itinerary · 2 · ~[\d.,]+ km$/);
+
+      const name = tab.getByRole('textbox', { name: 'Trip name' });
+      await name.fill('');
+      await page.getByRole('heading', { name: /^Itinerary/ }).click();
+      expect(await name.inputValue()).toBe('Untitled trip');
+      await ctx.close();
+    } finally {
+      osrm.behaviour.failFrom = undefined;
+    }
+  });
+});
