@@ -391,9 +391,14 @@ describe('routeTrip', () => {
     expect(tripKey('car', START, STOPS)).toBe('trip|car|12.972,77.595|12.959,77.697;13.036,77.597;13.199,77.707');
   });
 
-  it('no stops: nothing, at once', async () => {
+  it.each([
+    { name: 'no stops', from: START, stops: [] as RoutePoint[] },
+    { name: 'a start that is not a number', from: { lat: NaN, lng: 77.6 }, stops: STOPS },
+    { name: 'a stop off the globe', from: START, stops: [STOPS[0], { lat: 12.9, lng: 200 }] },
+  ])('$name: nothing, at once', async ({ from, stops }) => {
     const { router } = setup();
-    expect(await router.routeTrip(START, [])).toBeNull();
+    expect(await router.routeTrip(from, stops)).toBeNull();
+    if (stops.length) expect(await router.routeBetween(from, stops[stops.length - 1])).toBeNull();
     expect(routesApi.requests.length + osrm.requests.length).toBe(0);
   });
 });

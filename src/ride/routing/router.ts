@@ -34,6 +34,10 @@ export const travelMode = (mode: TravelMode | 'driving' | undefined): TravelMode
 
 const fresh = (route: ComputedRoute): RouteResult => ({ ...route, cached: false, stale: false });
 
+/** A point no provider can route: a fix that is not a number would only fill the cache with "NaN" keys. */
+const unroutable = (points: readonly RoutePoint[]): boolean =>
+  points.some((p) => !p || !Number.isFinite(p.lat) || !Number.isFinite(p.lng) || Math.abs(p.lat) > 90 || Math.abs(p.lng) > 180);
+
 export function createRouter(deps: RoutingDeps): Router {
   const routesSettings = () => ({
     fetch: deps.fetch,
@@ -76,6 +80,7 @@ export function createRouter(deps: RoutingDeps): Router {
   }
 
   async function routeBetween(from: RoutePoint, to: RoutePoint, asked?: TravelMode | 'driving'): Promise<RouteResult | null> {
+    if (unroutable([from, to])) return null;
     const mode = travelMode(asked);
     const key = routeKey(mode, from, to);
     if (deps.isOffline()) return readCachedRoute(deps.storage, key);
@@ -125,7 +130,7 @@ export function createRouter(deps: RoutingDeps): Router {
   }
 
   async function routeTrip(from: RoutePoint, stops: readonly RoutePoint[], asked?: TravelMode | 'driving'): Promise<RouteResult | null> {
-    if (stops.length === 0) return null;
+    if (stops.length === 0 || unroutable([from, ...stops])) return null;
     const mode = travelMode(asked);
     const key = tripKey(mode, from, stops);
     if (deps.isOffline()) return readCachedRoute(deps.storage, key);
