@@ -22,7 +22,7 @@ import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
 import { mountStorage } from './storage/index.ts';
 import { mountFunctions } from './functions/index.ts';
-import { DEFAULT_AUTH_LIMITS, mountAuth, type AuthLimits } from './auth/index.ts';
+import { DEFAULT_AUTH_LIMITS, mountAuth, rateLimiter, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits, type RateLimiter } from './auth/index.ts';
 import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
 import { mountRealtime } from './realtime/index.ts';
 
@@ -39,11 +39,13 @@ export {
   type RequestRole,
 } from './db/index.ts';
 
-type Mount = (backend: Backend, extra: { mailer: Mailer; authLimits: AuthLimits }) => void | Promise<void>;
+type Mount = (backend: Backend, extra: { mailer: Mailer; authLimits: AuthLimits; limiter: RateLimiter }) => void | Promise<void>;
 const MOUNTS: Mount[] = [
   (b) => mountCors(b.app, BACKEND_PATHS),
-  (b, { mailer, authLimits }) => mountAuth(b, mailer, authLimits),
-  mountRest,
+  (b, { mailer, authLimits, limiter }) => mountAuth(b, mailer, authLimits, limiter),
+  // Password checks through a procedure count against the same per-address sign-in limit.
+  (b, { authLimits, limiter }) =>
+    mountRest(b, { attempt: (address) => limiter.hit(signInKey(address), authLimits.signInsPerAddress, SIGN_IN_WINDOW_MS).ok }),
   mountStorage,
   mountFunctions,
   (b) => mountRealtime(b),
@@ -112,7 +114,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       onClose: (fn) => void closers.push(fn),
     };
     mailer = makeMailer(env, () => `${publicUrl}/_dev/mail`);
-    const extra = { mailer, authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits } };
+    const extra = { mailer, authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits }, limiter: rateLimiter() };
     try {
       for (const mount of MOUNTS) await mount(backend, extra);
     } catch (err) {

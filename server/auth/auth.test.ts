@@ -310,6 +310,10 @@ describe('limits and logs', () => {
     expect((await sb.auth.signInWithPassword({ email, password: pw })).error?.message).toMatch(/rate limit/i);
     expect((await sb.auth.signInWithPassword({ email: fresh('other'), password: 'whatever1' })).error?.message).toBe('Invalid login credentials');
     expect((await sb.auth.signInWithPassword({ email: fresh('other'), password: 'whatever1' })).error?.message).toMatch(/rate limit/i);
+    // A password check by handle is a sign-in attempt from this address too.
+    const byHandle = await sb.rpc('email_for_login', { p_handle: '@target', p_password: pw });
+    expect(byHandle.status).toBe(429);
+    expect(byHandle.error?.message).toContain('too_many_attempts');
   });
 
   it('makes a second mail to one address wait', async () => {

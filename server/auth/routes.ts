@@ -5,7 +5,7 @@ import { log } from '../../src/log.ts';
 import type { Backend } from '../backend.ts';
 import { dbErrorFields, type Queryable, type RequestClaims } from '../db/index.ts';
 import type { Mail, Mailer } from '../mail/index.ts';
-import { rateLimiter } from './rateLimit.ts';
+import { rateLimiter, type RateLimiter } from './rateLimit.ts';
 import { sessionHash, sessionJson, userJson } from './session.ts';
 import * as store from './store.ts';
 import { newTotpSecret, totpQrSvg, totpUri, verifyTotp } from './totp.ts';
@@ -65,9 +65,12 @@ export function parseBanDuration(text: string): number | null | undefined {
   return parts.reduce((sum, p) => sum + Number(p[1]) * units[p[2]], 0);
 }
 
-export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits = DEFAULT_AUTH_LIMITS): void {
+/** The key under which password checks from one address are counted, wherever they happen. */
+export const signInKey = (address: string) => `signin:from:${address}`;
+export const SIGN_IN_WINDOW_MS = 5 * 60_000;
+
+export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits = DEFAULT_AUTH_LIMITS, limiter: RateLimiter = rateLimiter()): void {
   const { db, keys, env } = backend;
-  const limiter = rateLimiter();
   const confirmEmail = env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase() !== 'off';
   // Links in mails point here; never at the Host a request names, which anyone can set.
   const siteUrl = () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, '');
@@ -268,7 +271,7 @@ export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits =
     const email = store.normalEmail(str(body.email) ?? '');
     const password = str(body.password) ?? '';
     if (!email || !password) throw new AuthError(400, 'validation_failed', 'Sign in with an e-mail address and a password');
-    if (!limiter.hit(`signin:from:${address(c)}`, limits.signInsPerAddress, 5 * MINUTE).ok) throw rateLimited();
+    if (!limiter.hit(signInKey(address(c)), limits.signInsPerAddress, SIGN_IN_WINDOW_MS).ok) throw rateLimited();
     if (limiter.full(`signin:fail:${email}`, limits.failuresPerIdentifier, 15 * MINUTE)) throw rateLimited();
     return tx(async (q) => {
       const user = await store.userByEmail(q, email);

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { log } from '../../src/log.ts';
 import type { Backend } from '../backend.ts';
 import { withRequestRole, type Queryable, type RequestClaims } from '../db/index.ts';
@@ -85,7 +86,15 @@ function jsonResponse(status: number, body: string | null, headers: Record<strin
   });
 }
 
-export function mountRest(backend: Backend): void {
+/** Procedures that check a password: each call counts as a sign-in attempt from its address. */
+export const SIGN_IN_PROCEDURES: ReadonlySet<string> = new Set(['email_for_login']);
+
+export interface SignInLimit {
+  /** False when the address has used up its sign-in attempts for now. */
+  attempt(address: string): boolean;
+}
+
+export function mountRest(backend: Backend, signIns?: SignInLimit): void {
   const { db, keys } = backend;
   const cache = catalogueCache(db);
   const r = new Hono();
@@ -235,6 +244,9 @@ export function mountRest(backend: Backend): void {
         args = body ?? {};
       }
       const given = Object.keys(args);
+      if (SIGN_IN_PROCEDURES.has(name) && signIns && !signIns.attempt(getConnInfo(c2).remote.address ?? 'unknown')) {
+        throw new RestError(429, 'over_request_rate_limit', 'too_many_attempts: rate limit reached for sign-ins from this address', null, 'Wait a few minutes, or sign in with an e-mailed link.');
+      }
       const { found } = await cache.find((cat) => {
         const candidates = cat.procedures.get(name);
         return candidates ? pickProcedure(candidates, given) : undefined;
