@@ -3,7 +3,7 @@
 // redraw and how many markers were created, rewritten or removed by a redraw
 // after a pan (same zoom) and by a small zoom step. Goal: under 8 ms per
 // redraw, and nothing created or rewritten after a pan.
-// Run: npx tsx bench/cluster.bench.ts [redraws]
+// Run: npx tsx --tsconfig tsconfig.client.json bench/cluster.bench.ts [redraws]
 import { register } from 'node:module';
 import type { HtmlMarker, LatLng, MapView } from '../src/map/index.ts';
 
@@ -23,19 +23,18 @@ type MarkerEntry = import('../src/places/placeMarkers.ts').MarkerEntry;
 
 const redraws = Number(process.argv[2] ?? 200);
 
-// The markers of a map without the page: each keeps its markup as a string,
-// which is what a marker element's inner markup costs us to compare.
+// The markers of a map without the page: what is measured is the clustering,
+// the markup and the reuse by key, not the browser's layout.
 function markerSurface(): MapView {
-  const marker = (point: LatLng, markup: string): HtmlMarker => {
+  const marker = (point: LatLng): HtmlMarker => {
     let at = point;
-    let html = markup;
     return {
-      el: { innerHTML: html } as unknown as HTMLElement,
+      el: { setAttribute: () => undefined } as unknown as HTMLElement,
       size: [44, 44],
       anchor: [22, 22],
       getLatLng: () => at,
       setLatLng: (next) => void (at = next),
-      setHtml: (next) => void (html = next),
+      setHtml: () => undefined,
       remove: () => undefined,
     };
   };

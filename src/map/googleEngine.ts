@@ -4,6 +4,7 @@ import type { GLatLngLiteral, GListener, GMap, GoogleMaps, GTrafficLayer } from 
 import {
   MAP_TYPES,
   lineDefaults,
+  makeClickable,
   markerDefaults,
   type HtmlMarker,
   type LatLng,
@@ -47,13 +48,7 @@ export function createGoogleEngine(maps: GoogleMaps, el: HTMLElement, options: M
       zIndex: String(o.zIndex),
       cursor: o.onClick ? 'pointer' : '',
     });
-    if (o.onClick) {
-      const onClick = o.onClick;
-      element.addEventListener('click', (event) => {
-        event.stopPropagation();
-        onClick();
-      });
-    }
+    if (o.onClick) makeClickable(element, o.onClick);
     let at = point;
     const overlay = new maps.OverlayView();
     overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.appendChild(element);

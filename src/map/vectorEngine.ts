@@ -6,7 +6,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { config } from '../config';
 import { errorMessage, log } from '../log';
 import { isQuietMapError, placeLine } from './lineStack';
-import { lineDefaults, markerDefaults, type HtmlMarker, type LatLng, type MapView, type MapViewOptions } from './types';
+import { lineDefaults, makeClickable, markerDefaults, type HtmlMarker, type LatLng, type MapView, type MapViewOptions } from './types';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -75,13 +75,7 @@ export function createVectorEngine(el: HTMLElement, options: MapViewOptions): Ma
       zIndex: String(o.zIndex),
       cursor: o.onClick ? 'pointer' : '',
     });
-    if (o.onClick) {
-      const onClick = o.onClick;
-      element.addEventListener('click', (event) => {
-        event.stopPropagation();
-        onClick();
-      });
-    }
+    if (o.onClick) makeClickable(element, o.onClick);
     let at = point;
     const marker = new maplibregl.Marker({ element, anchor: 'top-left', offset: [-o.anchor[0], -o.anchor[1]] })
       .setLngLat(lngLat(point))

@@ -46,8 +46,8 @@ export function SearchPanel({ inputRef, query, onQuery, onFullSearch, own, googl
         )}
       </form>
       {query !== '' && (
-        <div className="cv-map-suggestions" role="list">
-          <button type="button" role="listitem" className="cv-map-suggestion cv-map-suggestion-all" onClick={onFullSearch}>
+        <div className="cv-map-suggestions">
+          <button type="button" className="cv-map-suggestion cv-map-suggestion-all" onClick={onFullSearch}>
             Show all results for “{trimmed}” near you
           </button>
           {own.length === 0 && google.length === 0 && (
@@ -57,7 +57,7 @@ export function SearchPanel({ inputRef, query, onQuery, onFullSearch, own, googl
             <>
               <h3 className="cv-map-suggestions-head">On Caravo</h3>
               {own.map((place) => (
-                <button type="button" role="listitem" key={place.id} className="cv-map-suggestion" onClick={() => onOpenOwn(place)}>
+                <button type="button" key={place.id} className="cv-map-suggestion" onClick={() => onOpenOwn(place)}>
                   <span className="cv-map-suggestion-name">{place.name}</span>
                   <span className="cv-map-suggestion-detail">
                     {place.region} · {place.country}
@@ -71,7 +71,7 @@ export function SearchPanel({ inputRef, query, onQuery, onFullSearch, own, googl
             <>
               <h3 className="cv-map-suggestions-head">{own.length > 0 ? 'On Google Maps' : 'Places'}</h3>
               {google.map((result) => (
-                <button type="button" role="listitem" key={result.id} className="cv-map-suggestion" onClick={() => onOpenGoogle(result)}>
+                <button type="button" key={result.id} className="cv-map-suggestion" onClick={() => onOpenGoogle(result)}>
                   <span className="cv-map-suggestion-name">{result.name}</span>
                   <span className="cv-map-suggestion-detail">{result.detail}</span>
                   <span className="cv-map-suggestion-side">{result.distance !== null ? formatDistance(result.distance) : 'Go'}</span>

@@ -33,7 +33,9 @@ export function clusterPlaces<P extends Clusterable>(places: readonly P[], zoom:
   // The true vertical distance (degrees × scale ÷ cos lat) is never shorter than
   // degrees × scale, so every seed within reach sits in a neighbouring cell.
   const cell = (v: number): number => Math.floor((v * scale) / CLUSTER_RADIUS_PX);
-  const grid = new Map<string, Seed[]>();
+  const grid = new Map<number, Seed[]>();
+  // Cells are at most 2^21 apart on either axis below zoom 15, so one number keys them.
+  const cellKey = (gx: number, gy: number): number => gx * 4_194_304 + gy;
   const members: P[][] = [];
   const seeds: Seed[] = [];
 
@@ -44,7 +46,7 @@ export function clusterPlaces<P extends Clusterable>(places: readonly P[], zoom:
     let best = -1;
     for (let gx = cx - 1; gx <= cx + 1; gx += 1) {
       for (let gy = cy - 1; gy <= cy + 1; gy += 1) {
-        const bucket = grid.get(`${gx},${gy}`);
+        const bucket = grid.get(cellKey(gx, gy));
         if (!bucket) continue;
         for (const seed of bucket) {
           if (best !== -1 && seed.index >= best) continue;
@@ -61,7 +63,7 @@ export function clusterPlaces<P extends Clusterable>(places: readonly P[], zoom:
     const seed = { index: seeds.length, lat: place.lat, lng: place.lng };
     seeds.push(seed);
     members.push([place]);
-    const key = `${cx},${cy}`;
+    const key = cellKey(cx, cy);
     const bucket = grid.get(key);
     if (bucket) bucket.push(seed);
     else grid.set(key, [seed]);

@@ -51,6 +51,8 @@ export interface MarkerSpec {
   kind: MarkerKind;
   point: LatLng;
   markup: string;
+  /** The marker's accessible name. */
+  label: string;
   onClick: () => void;
 }
 
@@ -75,6 +77,7 @@ export function markerSpecs(clusters: readonly Cluster<PlaceView>[], zoom: numbe
       kind,
       point,
       markup: placeMarkerMarkup(cluster.places, zoom),
+      label: single ? single.name : `${cluster.places.length} places`,
       onClick: single ? () => actions.openPlace(single.id) : () => actions.flyTo(point, Math.min(zoom + 2, 15)),
     };
   });
@@ -103,6 +106,7 @@ export function drawMarkers(
       old.marker.setLatLng(spec.point);
       if (old.markup !== spec.markup) {
         old.marker.setHtml(spec.markup);
+        old.marker.el.setAttribute('aria-label', spec.label);
         old.markup = spec.markup;
         if (counts) counts.rewritten += 1;
       }
@@ -113,6 +117,7 @@ export function drawMarkers(
     const { size, anchor } = MARKER_SIZES[spec.kind];
     const entry: MarkerEntry = { markup: spec.markup, click: spec.onClick, marker: undefined as unknown as HtmlMarker };
     entry.marker = view.htmlMarker(spec.point, spec.markup, { size, anchor, onClick: () => entry.click() });
+    entry.marker.el.setAttribute('aria-label', spec.label);
     next.set(spec.key, entry);
     if (counts) counts.created += 1;
   }
