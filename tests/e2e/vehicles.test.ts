@@ -235,14 +235,49 @@ describe('vehicle markers', () => {
   });
 });
 
+/** One module of the app bundled for the page, exposed as a global. */
+async function bundle(file: string, name: string): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, lib: { entry: join(ROOT, file), formats: ['iife'], name }, minify: false },
+  })) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
+  return (Array.isArray(out) ? out[0] : out).output[0].code!;
+}
+
+describe('sprite sheets in Chromium', () => {
+  it('loads a sheet as an image and as Base64 bytes, and answers none when it cannot load', async () => {
+    await show('');
+    await page.addScriptTag({ content: await bundle('src/ride/vehicles/spriteSheet.ts', 'sheets') });
+    const result = await page.evaluate(async () => {
+      const s = (globalThis as unknown as {
+        sheets: {
+          loadVehicleSprite: (id: string) => Promise<HTMLImageElement | null>;
+          vehicleSpriteSheet: (id: string) => Promise<{ key: string; sheet: string; cellDp: number }>;
+        };
+      }).sheets;
+      const img = await s.loadVehicleSprite('scooter');
+      const sheet = await s.vehicleSpriteSheet('tourer');
+      const bytes = new Uint8Array(await (await fetch('/vehicles/tourer-sheet.png')).arrayBuffer());
+      const decoded = Uint8Array.from(atob(sheet.sheet), (c) => c.charCodeAt(0));
+      return {
+        src: img?.src.replace(location.origin, ''),
+        width: img?.naturalWidth,
+        key: sheet.key,
+        cellDp: sheet.cellDp,
+        same: decoded.length === bytes.length && decoded.every((b, i) => b === bytes[i]),
+      };
+    });
+    expect(result).toEqual({ src: '/vehicles/classic-sheet.png', width: expect.any(Number), key: 'tourer', cellDp: 84, same: true });
+    await page.route('**/vehicles/trail-sheet.png', (route) => route.abort());
+    expect(await page.evaluate(() => (globalThis as unknown as { sheets: { loadVehicleSprite: (id: string) => Promise<unknown> } }).sheets.loadVehicleSprite('trail'))).toBeNull();
+    await page.unroute('**/vehicles/trail-sheet.png');
+  });
+});
+
 describe('CompassReader in Chromium', () => {
   it('takes the absolute orientation events, smooths them, ignores jitter and stops listening', async () => {
-    const bundle = (await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: { write: false, lib: { entry: join(ROOT, 'src/ride/vehicles/compass.ts'), formats: ['iife'], name: 'compass' }, minify: false },
-    })) as { output: { code?: string }[] }[] | { output: { code?: string }[] };
-    const code = (Array.isArray(bundle) ? bundle[0] : bundle).output[0].code!;
+    const code = await bundle('src/ride/vehicles/compass.ts', 'compass');
     await show('');
     await page.addScriptTag({ content: code });
     const seen = await page.evaluate(async () => {
