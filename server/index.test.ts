@@ -28,6 +28,19 @@ describe('server start-up', () => {
     expect(JSON.stringify(cfg)).not.toContain(t.serviceKey);
   });
 
+  it('answers cross-origin preflights for every backend path with the headers supabase-js sends', async () => {
+    for (const path of ['/rest/v1/places', '/auth/v1/token', '/storage/v1/object/photos/a.jpg', '/functions/v1/push-send']) {
+      const res = await fetch(`${t.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,prefer,x-upsert,x-client-info' },
+      });
+      expect(res.status, path).toBe(204);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/apikey.*authorization.*prefer.*x-client-info.*x-upsert/);
+    }
+    const read = await fetch(`${t.url}/rest/v1/nothing_here`, { headers: { origin: 'http://localhost', apikey: t.anonKey } });
+    expect(read.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+
   it('keeps its generated secret private and the keys stable across a restart', async () => {
     const secret = await stat(join(t.dataDir, 'jwt-secret'));
     expect(secret.mode & 0o777).toBe(0o600);

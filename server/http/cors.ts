@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 export function mountCors(app: Hono, prefixes: string[]): void {
   const handler = cors({
     origin: '*',
-    allowHeaders: ['apikey', 'authorization', 'content-type', 'prefer', 'x-client-info', 'x-upsert', 'x-retry-count', 'accept-profile', 'content-profile', 'range', 'cache-control', 'x-supabase-api-version'],
+    allowHeaders: ['apikey', 'authorization', 'content-type', 'prefer', 'x-client-info', 'x-upsert', 'x-retry-count', 'x-region', 'x-metadata', 'accept-profile', 'content-profile', 'range', 'cache-control', 'x-supabase-api-version'],
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposeHeaders: ['content-range', 'content-location', 'x-total-count', 'retry-after'],
     maxAge: 86400,
