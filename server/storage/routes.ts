@@ -8,6 +8,7 @@ import type { Backend } from '../backend.ts';
 import { dbErrorFields, withRequestRole, type RequestClaims } from '../db/index.ts';
 import { requestAuth } from '../http/requestAuth.ts';
 import { cleanBucket, cleanKey, versionFile } from './keys.ts';
+import { sweepStorage } from './sweep.ts';
 
 /** The most any upload may be, whatever a bucket allows. */
 export const STORAGE_BODY_LIMIT = 25 * 1024 * 1024;
@@ -63,9 +64,11 @@ async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
   await rename(tmp, file);
 }
 
-export function mountStorage(backend: Backend): void {
+export async function mountStorage(backend: Backend): Promise<void> {
   const { db, keys } = backend;
   const root = join(backend.dataDir, 'storage');
+  const swept = await sweepStorage(db, root);
+  if (swept) log.info(`storage: removed ${swept} files left over from an interrupted write`);
   const r = new Hono();
 
   r.use(

@@ -1,7 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testClient, type TestServer } from '../testing.ts';
 
 const ALICE = '00000000-0000-4000-8000-00000000a11c';
@@ -19,7 +19,7 @@ const bytesAt = async (url: string) => {
   return { status: res.status, type: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
 };
 
-async function filesOnDisk(): Promise<string[]> {
+async function filesOnDisk(root = t.dataDir): Promise<string[]> {
   const out: string[] = [];
   const walk = async (dir: string): Promise<void> => {
     for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
@@ -27,7 +27,7 @@ async function filesOnDisk(): Promise<string[]> {
       else out.push(join(dir, e.name));
     }
   };
-  await walk(t.dataDir);
+  await walk(root);
   return out;
 }
 
@@ -103,5 +103,23 @@ describe('storage: the photos bucket', () => {
     expect(data!.map((o) => o.name).sort()).toEqual([`${ALICE}/r1.jpg`, `${ALICE}/r2.jpg`]);
     expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${ALICE}/r1.jpg`)).status).toBe(404);
     expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/keep.jpg`)).bytes[0]).toBe(8);
+  });
+
+  it('clears what an interrupted write left behind at the next start, and keeps every stored photo (restarts: last)', async () => {
+    const path = `${ALICE}/kept.jpg`;
+    await alice.storage.from('photos').upload(path, jpeg(11));
+    const shard = join(t.dataDir, 'storage', 'photos', 'ab');
+    await mkdir(shard, { recursive: true });
+    await writeFile(join(shard, 'abcdef12-0000-4000-8000-000000000000'), 'never committed');
+    await writeFile(join(shard, 'abcdef12-0000-4000-8000-000000000001.tmp'), 'half');
+    const before = await filesOnDisk(join(t.dataDir, 'storage'));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await t.restart();
+    info.mockRestore();
+    const after = await filesOnDisk(join(t.dataDir, 'storage'));
+    expect(before.length - after.length).toBe(2);
+    expect(after.some((f) => f.includes('abcdef12'))).toBe(false);
+    const url = `${t.url}/storage/v1/object/public/photos/${path}`;
+    expect((await bytesAt(url)).bytes[0]).toBe(11);
   });
 });
