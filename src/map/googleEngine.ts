@@ -1,12 +1,10 @@
 // The MapView over the Google Maps JavaScript API.
 import { config } from '../config';
 import type { GLatLngLiteral, GListener, GMap, GoogleMaps, GTrafficLayer } from './googleTypes';
+import { markerElement, markerHandle } from './markerElement';
 import {
   MAP_TYPES,
   lineDefaults,
-  makeClickable,
-  markerDefaults,
-  type HtmlMarker,
   type LatLng,
   type MapTypeId,
   type MapView,
@@ -37,44 +35,21 @@ export function createGoogleEngine(maps: GoogleMaps, el: HTMLElement, options: M
   let traffic: GTrafficLayer | null = null;
 
   const htmlMarker: MapView['htmlMarker'] = (point, markup, opts) => {
-    const o = markerDefaults(opts);
-    const element = document.createElement('div');
-    element.className = o.className;
-    element.innerHTML = markup;
-    Object.assign(element.style, {
-      position: 'absolute',
-      width: `${o.size[0]}px`,
-      height: `${o.size[1]}px`,
-      zIndex: String(o.zIndex),
-      cursor: o.onClick ? 'pointer' : '',
-    });
-    if (o.onClick) makeClickable(element, o.onClick);
-    let at = point;
+    const made = markerElement(markup, opts);
+    made.element.style.position = 'absolute';
     const overlay = new maps.OverlayView();
-    overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.appendChild(element);
-    overlay.draw = () => {
+    const draw = (at: LatLng): void => {
       const pixel = overlay.getProjection()?.fromLatLngToDivPixel(literal(at));
       if (!pixel) return;
-      element.style.left = `${pixel.x - o.anchor[0]}px`;
-      element.style.top = `${pixel.y - o.anchor[1]}px`;
+      made.element.style.left = `${pixel.x - made.anchor[0]}px`;
+      made.element.style.top = `${pixel.y - made.anchor[1]}px`;
     };
-    overlay.onRemove = () => element.remove();
+    const handle = markerHandle(made, point, draw, () => overlay.setMap(null));
+    overlay.onAdd = () => overlay.getPanes()?.overlayMouseTarget.appendChild(made.element);
+    overlay.draw = () => draw(handle.getLatLng());
+    overlay.onRemove = () => made.element.remove();
     overlay.setMap(map);
-    const marker: HtmlMarker = {
-      el: element,
-      size: o.size,
-      anchor: o.anchor,
-      getLatLng: () => at,
-      setLatLng(next) {
-        at = next;
-        overlay.draw?.();
-      },
-      setHtml(next) {
-        element.innerHTML = next;
-      },
-      remove: () => overlay.setMap(null),
-    };
-    return marker;
+    return handle;
   };
 
   const view: MapView = {

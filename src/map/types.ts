@@ -114,18 +114,3 @@ export function lineDefaults(options: LineOptions = {}): LineStyle {
 }
 
 export const MAPS_REFUSED_EVENT = 'caravo:maps-refused';
-
-/** A marker with a click action: a button to keyboards and screen readers too, and its click stays off the map. */
-export function makeClickable(element: HTMLElement, onClick: () => void): void {
-  element.setAttribute('role', 'button');
-  element.tabIndex = 0;
-  element.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onClick();
-  });
-  element.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onClick();
-  });
-}

@@ -6,7 +6,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { config } from '../config';
 import { errorMessage, log } from '../log';
 import { isQuietMapError, placeLine } from './lineStack';
-import { lineDefaults, makeClickable, markerDefaults, type HtmlMarker, type LatLng, type MapView, type MapViewOptions } from './types';
+import { markerElement, markerHandle } from './markerElement';
+import { lineDefaults, type LatLng, type MapView, type MapViewOptions } from './types';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -65,38 +66,13 @@ export function createVectorEngine(el: HTMLElement, options: MapViewOptions): Ma
   const firstSymbolId = (): string | undefined => map.getStyle()?.layers?.find((layer) => layer.type === 'symbol')?.id;
 
   const htmlMarker: MapView['htmlMarker'] = (point, markup, opts) => {
-    const o = markerDefaults(opts);
-    const element = document.createElement('div');
-    element.className = o.className;
-    element.innerHTML = markup;
-    Object.assign(element.style, {
-      width: `${o.size[0]}px`,
-      height: `${o.size[1]}px`,
-      zIndex: String(o.zIndex),
-      cursor: o.onClick ? 'pointer' : '',
-    });
-    if (o.onClick) makeClickable(element, o.onClick);
-    let at = point;
-    const marker = new maplibregl.Marker({ element, anchor: 'top-left', offset: [-o.anchor[0], -o.anchor[1]] })
+    const made = markerElement(markup, opts);
+    const marker = new maplibregl.Marker({ element: made.element, anchor: 'top-left', offset: [-made.anchor[0], -made.anchor[1]] })
       .setLngLat(lngLat(point))
       .addTo(map);
     // maplibre sets its own z-index on markers; ours must win.
-    element.style.zIndex = String(o.zIndex);
-    const handle: HtmlMarker = {
-      el: element,
-      size: o.size,
-      anchor: o.anchor,
-      getLatLng: () => at,
-      setLatLng(next) {
-        at = next;
-        marker.setLngLat(lngLat(next));
-      },
-      setHtml(next) {
-        element.innerHTML = next;
-      },
-      remove: () => marker.remove(),
-    };
-    return handle;
+    made.element.style.zIndex = String(made.zIndex);
+    return markerHandle(made, point, (next) => marker.setLngLat(lngLat(next)), () => marker.remove());
   };
 
   const view: MapView = {

@@ -1,24 +1,19 @@
 // The location gate and the one-time camera step in front of the tabs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestApp } from './harness.ts';
-import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
-import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
-import { allowLocation, openMapPage, searchBox, startMapApp } from './mapHelpers.ts';
+import type { TestApp } from './harness.ts';
+import { allowLocation, openMapPage, searchBox, startMapFixtures, type MapFixtures } from './mapHelpers.ts';
 
+let fixtures: MapFixtures;
 let browser: Browser;
-let google: GoogleServer;
-let tiles: TileServer;
 let app: TestApp;
 
 beforeAll(async () => {
-  [browser, google, tiles] = await Promise.all([launchBrowser(), startGoogleServer(), startTileServer()]);
-  app = await startMapApp(google, tiles, false);
+  fixtures = await startMapFixtures();
+  browser = fixtures.browser;
+  app = await fixtures.app(false);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.stop(), google?.stop(), tiles?.stop()]);
-});
+afterAll(() => fixtures?.stop());
 
 describe('start gates', () => {
   it('stand until location works, then ask for the camera once, then show the tabs', async () => {

@@ -1,9 +1,9 @@
 // Shared set-up of the map tests: the app against the local Google and tile
 // stand-ins, in a phone context with location granted at a set position.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, startApp, type TestApp } from './harness.ts';
-import type { GoogleServer } from '../fixtures/googleServer.ts';
-import type { TileServer } from '../fixtures/tiles.ts';
+import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
+import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
+import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 
 export const KEY = 'k'.repeat(39);
 /** Hampi, in Karnataka. */
@@ -20,8 +20,32 @@ export function appEnv(google: GoogleServer, tiles: TileServer, withKey: boolean
   };
 }
 
-export async function startMapApp(google: GoogleServer, tiles: TileServer, withKey: boolean): Promise<TestApp> {
-  return startApp({ env: appEnv(google, tiles, withKey) });
+export interface MapFixtures {
+  browser: Browser;
+  google: GoogleServer;
+  tiles: TileServer;
+  /** Starts the app against the stand-ins, with or without a Google key; stopped by `stop`. */
+  app(withKey: boolean): Promise<TestApp>;
+  stop(): Promise<void>;
+}
+
+export async function startMapFixtures(): Promise<MapFixtures> {
+  const [browser, google, tiles] = await Promise.all([launchBrowser(), startGoogleServer(), startTileServer()]);
+  const apps: TestApp[] = [];
+  return {
+    browser,
+    google,
+    tiles,
+    async app(withKey) {
+      const app = await startApp({ env: appEnv(google, tiles, withKey) });
+      apps.push(app);
+      return app;
+    },
+    async stop() {
+      await browser.close();
+      await Promise.all([...apps.map((a) => a.stop()), google.stop(), tiles.stop()]);
+    },
+  };
 }
 
 export interface MapPage {

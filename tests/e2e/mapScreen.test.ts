@@ -3,24 +3,21 @@
 // slow), and a Google place saved from the selection card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type TestApp } from './harness.ts';
-import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
-import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
-import { openMapPage, savedState, searchBox, startMapApp, suggestionRows } from './mapHelpers.ts';
+import type { TestApp } from './harness.ts';
+import type { GoogleServer } from '../fixtures/googleServer.ts';
+import { openMapPage, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 
+let fixtures: MapFixtures;
 let browser: Browser;
 let google: GoogleServer;
-let tiles: TileServer;
 let app: TestApp;
 
 beforeAll(async () => {
-  [browser, google, tiles] = await Promise.all([launchBrowser(), startGoogleServer(), startTileServer()]);
-  app = await startMapApp(google, tiles, true);
+  fixtures = await startMapFixtures();
+  ({ browser, google } = fixtures);
+  app = await fixtures.app(true);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.stop(), google?.stop(), tiles?.stop()]);
-});
+afterAll(() => fixtures?.stop());
 
 const zoomOf = async (page: Page) => Number(await page.locator('.gm-standin').getAttribute('data-zoom'));
 const markerCount = (page: Page) => page.locator('.cv-cluster, .cv-pin').count();

@@ -2,11 +2,12 @@
 // Google loader fails or is refused, the Google map when its API loads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, type TestApp } from './harness.ts';
-import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
-import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
-import { openMapPage, searchBox, startMapApp, waitForLog } from './mapHelpers.ts';
+import type { TestApp } from './harness.ts';
+import type { GoogleServer } from '../fixtures/googleServer.ts';
+import type { TileServer } from '../fixtures/tiles.ts';
+import { openMapPage, searchBox, startMapFixtures, waitForLog, type MapFixtures } from './mapHelpers.ts';
 
+let fixtures: MapFixtures;
 let browser: Browser;
 let google: GoogleServer;
 let tiles: TileServer;
@@ -14,13 +15,11 @@ let withKey: TestApp;
 let noKey: TestApp;
 
 beforeAll(async () => {
-  [browser, google, tiles] = await Promise.all([launchBrowser(), startGoogleServer(), startTileServer()]);
-  [withKey, noKey] = await Promise.all([startMapApp(google, tiles, true), startMapApp(google, tiles, false)]);
+  fixtures = await startMapFixtures();
+  ({ browser, google, tiles } = fixtures);
+  [withKey, noKey] = await Promise.all([fixtures.app(true), fixtures.app(false)]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([withKey?.stop(), noKey?.stop(), google?.stop(), tiles?.stop()]);
-});
+afterAll(() => fixtures?.stop());
 
 const scriptLoads = () => google.requests.filter((r) => r.path === '/maps/api/js').length;
 
