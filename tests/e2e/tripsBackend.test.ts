@@ -1,0 +1,180 @@
+// Trips against the real local server: short links made by create_trip_link and
+// opened on a second phone through the invite page, a code that does not
+// resolve, an invitation accepted, and an open ride asked for and cancelled.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { testClient } from '../../server/testing.ts';
+import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { addStopBySearch, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+
+let app: TestApp;
+let browser: Browser;
+let service: SupabaseClient;
+let n = 0;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ env: {} }), launchBrowser()]);
+  service = testClient(app.url, app.server.backend!.serviceRoleKey);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+interface Rider {
+  id: string;
+  handle: string;
+  email: string;
+  password: string;
+}
+
+async function rider(name: string): Promise<Rider> {
+  const handle = `${name}${++n}`;
+  const email = `${handle}@example.com`;
+  const password = `pw-${handle}-long`;
+  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle } });
+  expect(made.error).toBeNull();
+  return { id: made.data.user!.id, handle, email, password };
+}
+
+/** A phone signed in as the rider, on the address given. */
+async function signedIn(who: Rider, address: string) {
+  const phone = await openPhone(browser, address);
+  await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
+  await phone.page.reload();
+  const sheet = phone.page.getByRole('dialog');
+  await sheet.getByLabel('Username or email').fill(who.email);
+  await sheet.getByLabel('Password', { exact: true }).fill(who.password);
+  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await phone.page.locator('.tabbar').waitFor();
+  return phone;
+}
+
+const SHIMLA = 'wd_Q83786';
+const MANALI = 'wd_Q83443';
+const KAZA = 'wd_Q1013544';
+
+async function hostTrip(host: Rider, id: string, over: Record<string, unknown> = {}) {
+  const { error } = await service.from('trips').insert({
+    id,
+    owner_id: host.id,
+    title: 'Spiti with the club',
+    starts_on: '2026-06-10',
+    notes: 'Permits at Reckong Peo.',
+    stops: [
+      { placeId: SHIMLA, note: 'Meet at the Mall' },
+      { placeId: MANALI, note: '' },
+      { placeId: KAZA, note: 'Fuel' },
+    ],
+    ...over,
+  });
+  expect(error).toBeNull();
+}
+
+describe('short trip links', () => {
+  it('shares a short link that opens on another phone through the invite page and saves the same itinerary', async () => {
+    const host = await rider('host');
+    const guest = await rider('guest');
+    const { ctx, page } = await signedIn(host, `${app.url}/app/#trips`);
+    const tab = tripsTab(page);
+    await tab.getByRole('button', { name: 'New trip' }).click();
+    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Kinnaur loop');
+    await tab.getByRole('button', { name: 'Create' }).click();
+    await addStopBySearch(page, 'Shimla', 'Shimla');
+    await addStopBySearch(page, 'Kaza', 'Kaza');
+    await tab.getByRole('textbox', { name: 'Note on Kaza' }).fill('Two nights — ठहराव');
+    await tab.getByRole('button', { name: 'Share trip' }).click();
+    const line = tab.locator('.cv-trip-link');
+    await line.waitFor();
+    const link = (await line.textContent())!;
+    expect(link).toMatch(new RegExp(`^${app.url}/i/#[a-km-zA-HJ-NP-Z2-9]{7}$`));
+    const hostTrip = (await savedTrips(page))[0];
+    await ctx.close();
+
+    const other = await openPhone(browser, link);
+    await other.page.getByRole('heading', { name: 'Kinnaur loop' }).waitFor();
+    expect(await other.page.locator('#access').textContent()).toBe('● Private ride — invite only');
+    expect(await other.page.locator('#stops li').allTextContents()).toEqual(['1. Shimla · Himachal Pradesh', '2. Kaza · Himachal Pradesh']);
+    const code = link.split('#')[1];
+    expect(await other.page.locator('#open').getAttribute('href')).toBe(`/app/#${code}`);
+    // The invite page shares the app's origin: the app then asks to sign in rather than sign up.
+    await other.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
+    await other.page.locator('#open').click();
+
+    const sheet = other.page.getByRole('dialog');
+    await sheet.getByLabel('Username or email').fill(guest.email);
+    await sheet.getByLabel('Password', { exact: true }).fill(guest.password);
+    await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const shared = other.page.getByRole('dialog', { name: 'Shared trip' });
+    await shared.getByText('Shared with you').waitFor();
+    expect(await shared.getByText('2 stops').count()).toBe(1);
+    await shared.getByRole('button', { name: 'Save to my trips' }).click();
+    await tripsTab(other.page).getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(await stopNames(other.page)).toEqual(['Shimla', 'Kaza']);
+    const saved = (await savedTrips(other.page)).find((t) => t.title === 'Kinnaur loop')!;
+    expect(saved.stops).toEqual(hostTrip.stops);
+    expect([saved.start, saved.end, saved.notes]).toEqual([hostTrip.start, hostTrip.end, hostTrip.notes]);
+    await other.ctx.close();
+  });
+
+  it('says so when a short code does not resolve', async () => {
+    const who = await rider('lost');
+    const { ctx, page } = await signedIn(who, `${app.url}/app/#trips`);
+    await page.evaluate(() => (location.hash = 'zzzzzz2'));
+    await page.getByText('That trip link did not open — ask whoever sent it to share it again.').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Shared trip' }).count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('riding with others', () => {
+  it('accepts an invitation and opens the host’s itinerary', async () => {
+    const host = await rider('hostb');
+    const guest = await rider('guestb');
+    await hostTrip(host, 't_invited');
+    expect((await service.from('trip_members').insert({ trip_id: 't_invited', user_id: guest.id, status: 'pending' })).error).toBeNull();
+
+    const { ctx, page } = await signedIn(guest, `${app.url}/app/#trips`);
+    const invites = page.getByRole('region', { name: 'Trip invitations' });
+    await invites.getByText('Invitations · 1').waitFor();
+    await invites.getByText(`@${host.handle} invited you to ride together`).waitFor();
+    await invites.getByRole('button', { name: 'Accept' }).click();
+
+    const tab = tripsTab(page);
+    await expect.poll(() => tab.getByRole('textbox', { name: 'Trip name' }).inputValue(), { timeout: 10_000 }).toBe('Spiti with the club');
+    expect(await stopNames(page)).toEqual(['Shimla', 'Manali', 'Kaza']);
+    await tab.getByText('Only the host and the captain can change this trip\'s name, dates, itinerary and bookings.').waitFor();
+    expect(await tab.getByRole('textbox', { name: 'Trip name' }).getAttribute('readonly')).not.toBeNull();
+    await tab.getByRole('button', { name: /^Go live with the group · 3 stops$/ }).waitFor();
+    await tab.getByRole('button', { name: 'Leave trip' }).waitFor();
+    expect(await tab.getByRole('button', { name: 'Mark trip as completed' }).count()).toBe(0);
+    const { data } = await service.from('trip_members').select('status').eq('trip_id', 't_invited').eq('user_id', guest.id);
+    expect(data).toEqual([{ status: 'accepted' }]);
+    await ctx.close();
+  });
+
+  it('asks to join an open ride, shows it as requested, and cancels', async () => {
+    const host = await rider('hostc');
+    const asker = await rider('askerc');
+    await hostTrip(host, 't_open_ride', { visibility: 'public', title: 'Open Spiti ride' });
+
+    const { ctx, page } = await signedIn(asker, `${app.url}/app/#trips`);
+    const rides = page.getByRole('region', { name: 'Open rides' });
+    await rides.getByText(/^Open rides · \d+$/).waitFor();
+    const row = rides.locator('article', { hasText: 'Open Spiti ride' });
+    expect(await row.innerText()).toContain('Shimla → Kaza · 3 stops');
+    // Only a start date: that date alone; the host is the one rider so far.
+    expect(await row.innerText()).toMatch(new RegExp(`(Jun 10|10 Jun) · 1 rider · @${host.handle}`));
+    await row.getByRole('button', { name: 'Ask to join' }).click();
+    await row.getByRole('button', { name: 'Asked · cancel' }).waitFor();
+    const status = async () =>
+      (await service.from('trip_members').select('status').eq('trip_id', 't_open_ride').eq('user_id', asker.id)).data;
+    expect(await status()).toEqual([{ status: 'requested' }]);
+
+    await row.getByRole('button', { name: 'Asked · cancel' }).click();
+    await row.getByRole('button', { name: 'Ask to join' }).waitFor();
+    expect(await status()).toEqual([]);
+    await ctx.close();
+  });
+});
