@@ -4,7 +4,8 @@ import { config } from '../../config';
 import { loadGoogleMaps } from '../../map';
 import { createRouter } from './router';
 
-const REQUEST_TIMEOUT_MS = 12_000;
+// As long as the Maps library loader waits: past it a rider is better served by the next provider.
+const REQUEST_TIMEOUT_MS = 10_000;
 
 function deviceStorage(): Storage | null {
   try {
