@@ -150,3 +150,16 @@ describe('googlePlacePhotos', () => {
     expect(await search.googlePlacePhotos({ ...place, id: 'wd_1', name: 'Nowhere Fort' })).toEqual([]);
   });
 });
+
+describe('without a Google key', () => {
+  it('searches nothing on Google and sends nothing', async () => {
+    vi.resetModules();
+    globalThis.CARAVO_CONFIG = { googlePlacesUrl: google.url, googleMapsJsUrl: google.jsUrl };
+    const keyless = await import('./placeSearch');
+    const place = { id: 'pl_x', name: 'Zorba Lake Cafe', region: '', country: '', lat: 15, lng: 76, bestTime: '' };
+    expect(await keyless.searchSuggestions('Zorba')).toEqual([]);
+    expect(await keyless.searchPlacesFull('Zorba')).toEqual([]);
+    expect(await keyless.googlePlacePhotos(place)).toEqual([]);
+    expect(google.requests).toEqual([]);
+  });
+});

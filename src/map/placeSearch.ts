@@ -91,7 +91,8 @@ export async function searchSuggestions(rawQuery: string, near?: BiasPoint): Pro
   const key = suggestionCacheKey(query, near);
   const cached = cache.get(key);
   if (cached) return cached;
-  if (offline()) return [];
+  // Without a key Google search is switched off, like every unset setting's feature.
+  if (offline() || !config.googleMapsKey) return [];
   const sources = [() => autocomplete(query, near), () => textSearch(query, 6, near, false)];
   let found: PlaceSearchResult[] = [];
   for (const source of sources) {
@@ -194,7 +195,7 @@ async function fetchPhotos(place: Place, max: number): Promise<GooglePhoto[]> {
 
 /** Google's photos of a place, once per place per run; never fails. */
 export function googlePlacePhotos(place: Place, max = 6): Promise<GooglePhoto[]> {
-  if (offline()) return Promise.resolve([]);
+  if (offline() || !config.googleMapsKey) return Promise.resolve([]);
   let entry = photoCache.get(place.id);
   if (!entry) {
     entry = fetchPhotos(place, max).catch(() => []);
