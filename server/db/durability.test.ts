@@ -72,6 +72,10 @@ describe('durability of the data folder', () => {
 
     const third = await serve();
     const sb3 = testClient(third.url, third.key);
+    // A second process on a data folder in use would corrupt it: refused.
+    if (!database.url) {
+      await expect(openDatabase({ dataDir, supabaseDir: join(ROOT, 'supabase') })).rejects.toThrow(/in use by process/);
+    }
     expect((await sb3.from('durable_notes').select('body').eq('id', 'before-restart').single()).data).toEqual({ body: 'kept' });
 
     // Writes in flight, then SIGKILL: nothing acknowledged may be missing afterwards.

@@ -5,6 +5,8 @@ import type { Mailer, SentMail } from './mailer.ts';
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function isLoopback(c: Context): boolean {
+  // Behind a proxy on this machine every request comes from loopback; the proxy's header gives it away.
+  if (c.req.header('x-forwarded-for') || c.req.header('forwarded')) return false;
   const address = getConnInfo(c).remote.address ?? '';
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1' || address.startsWith('127.');
 }

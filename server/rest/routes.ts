@@ -12,6 +12,7 @@ import { parseReadQuery, parseSelect, type ReadQuery } from './parseQuery.ts';
 
 export const REST_BODY_LIMIT = 5 * 1024 * 1024;
 const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset']);
+const STATEMENT_TIMEOUT = '15s';
 
 interface Prefer {
   representation: boolean;
@@ -121,11 +122,17 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
     }
   };
 
+  // A request may not hold the database for long, whatever it asks for.
   const run = <T>(claims: RequestClaims, readOnly: boolean, fn: (tx: Queryable) => Promise<T>) =>
-    withRequestRole(db, claims, async (tx) => {
-      if (readOnly) await tx.query('set transaction read only');
-      return fn(tx);
-    });
+    withRequestRole(
+      db,
+      claims,
+      async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        return fn(tx);
+      },
+      { statement_timeout: STATEMENT_TIMEOUT },
+    );
 
   const read = (head: boolean) =>
     handle(async (c, claims) => {
