@@ -147,4 +147,55 @@ describe('planning a trip from scratch', () => {
       osrm.behaviour.failFrom = undefined;
     }
   });
+
+  it('turns a solo trip into a group trip, completes and reopens it, lists it under Completed, and deletes it after a second word', async () => {
+    const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
+    const tab = tripsTab(page);
+    await tab.getByRole('button', { name: 'New trip' }).click();
+    await tab.getByRole('button', { name: /Solo trip/ }).click();
+    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Day ride');
+    await tab.getByRole('button', { name: 'Create' }).click();
+    await addStopBySearch(page, 'Kullu', 'Kullu');
+    expect(await legLines(page)).toEqual([]);
+    expect(await heading(page)).toBe('Itinerary · 1');
+    expect(await tab.getByRole('button', { name: 'Move up' }).count()).toBe(0);
+    await tab.getByRole('button', { name: 'Start trip · 1 stop' }).click();
+    await page.getByRole('dialog', { name: 'Navigation' }).getByRole('button', { name: 'Close' }).click();
+
+    await tab.getByRole('button', { name: 'Make this a group trip' }).click();
+    await tab.getByRole('button', { name: 'Go live with the group · 1 stop' }).waitFor();
+    expect(await tab.getByRole('button', { name: 'Make this a group trip' }).count()).toBe(0);
+
+    await tab.getByRole('button', { name: 'Mark trip as completed' }).click();
+    await tab.getByText('Done with “Day ride”? It moves to Completed for everyone on it. You can reopen it any time.').waitFor();
+    await tab.getByRole('button', { name: 'Not yet' }).click();
+    await tab.getByRole('button', { name: 'Mark trip as completed' }).click();
+    await tab.getByRole('button', { name: 'Mark completed' }).click();
+    await page.getByRole('status').getByText('Trip completed. Nice ride!').waitFor();
+    await tab.getByText(/^Completed · \S+ \S+$/).waitFor();
+    expect(await tab.getByRole('button', { name: /Go live with the group/ }).count()).toBe(0);
+    expect(await tab.getByRole('button', { name: 'Mark trip as completed' }).count()).toBe(0);
+    await tab.getByRole('button', { name: 'Reopen' }).click();
+    await tab.getByRole('button', { name: 'Go live with the group · 1 stop' }).waitFor();
+    await tab.getByRole('button', { name: 'Mark trip as completed' }).click();
+    await tab.getByRole('button', { name: 'Mark completed' }).click();
+
+    await tab.getByRole('button', { name: 'Back to trips' }).click();
+    const done = tab.getByRole('region', { name: 'Completed' });
+    await done.getByRole('heading', { name: 'Completed · 1' }).waitFor();
+    expect(await done.getByRole('button', { name: /Go live with the group/ }).count()).toBe(0);
+    expect(await done.locator('.cv-trip-item').getAttribute('class')).toContain('cv-dimmed');
+    expect(await done.getByRole('button', { name: /Day ride/ }).innerText()).toMatch(/Completed[\s\S]*Group[\s\S]*Private/);
+    expect(await tab.getByRole('heading', { name: 'No trips yet' }).count()).toBe(0);
+
+    await done.getByRole('button', { name: /Day ride/ }).click();
+    await tab.getByRole('button', { name: 'Delete trip' }).click();
+    await tab.getByText('Delete “Day ride” for good? It goes for everyone on it.').waitFor();
+    await tab.getByRole('button', { name: 'Keep' }).click();
+    await tab.getByRole('button', { name: 'Delete trip' }).click();
+    await tab.getByRole('button', { name: 'Delete', exact: true }).click();
+    await tab.getByRole('heading', { name: 'No trips yet' }).waitFor();
+    expect(await savedTrips(page)).toEqual([]);
+    await ctx.close();
+  });
 });
