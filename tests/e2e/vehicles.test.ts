@@ -202,6 +202,23 @@ describe('vehicle markers', () => {
     expect(await page.$$eval('.cv-stale .cv-speed', (els) => els.length)).toBe(0);
   });
 
+  it('turns a shown marker the short way round, without replacing its markup', async () => {
+    await show(`<div id="m" style="position:relative;width:52px;height:52px">${riderMarkup({ ...rider, name: 'A', model: 'sedan', heading: 350 }, { captain: false, threeD: false, mapRotation: 0 })}</div>`);
+    await page.addScriptTag({ content: await bundle('src/ride/vehicles/turn.ts', 'turn') });
+    const written = await page.evaluate(() => {
+      const { setTurn } = (globalThis as unknown as { turn: { setTurn: (el: HTMLElement, d: number) => void } }).turn;
+      const marker = document.getElementById('m')!;
+      const sprite = marker.querySelector('.cv-vsprite');
+      const out: string[] = [];
+      for (const d of [10, 100, -170, 190, 5]) {
+        setTurn(marker, d);
+        out.push(marker.querySelector<HTMLElement>('.cv-turn')!.style.getPropertyValue('--turn'));
+      }
+      return { out, same: marker.querySelector('.cv-vsprite') === sprite };
+    });
+    expect(written).toEqual({ out: ['370deg', '460deg', '550deg', '550deg', '725deg'], same: true });
+  });
+
   it('shows the cell for the frame asked: the sprite at 52 px matches that cell of the sheet', async () => {
     await show(`<div id="s" style="width:52px;height:52px">${vehicleSprite('pickup', 9, 52)}</div>`, 'transparent');
     const shot = await page.locator('#s .cv-vsprite').screenshot({ omitBackground: true });

@@ -23,14 +23,13 @@ export {
   ownVehicleMarkup,
   riderMarkup,
   riderLabel,
-  setTurn,
-  TURN_CLASS,
   OWN_VEHICLE_SIZE,
   RIDER_SIZE,
   type OwnVehicleLook,
   type RiderLook,
   type RiderView,
 } from './markup';
+export { setTurn, nearestTurn, TURN_CLASS } from './turn';
 export { vehicleIcon } from './vehicleIcon';
 export { vehicleSpriteSheet, loadVehicleSprite, type VehicleSpriteSheet } from './spriteSheet';
 export { CompassReader, requestCompassPermission, type CompassHandler } from './compass';

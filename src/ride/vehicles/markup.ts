@@ -5,13 +5,7 @@ import { escapeMarkup } from '../../map';
 import { sheetUrl } from './assets';
 import { baseOf } from './catalogue';
 import { SHEET_COLS, SHEET_FRAMES, SHEET_ROWS, STILL_CELL, spriteFrame } from './spriteFrame';
-
-/** The element whose `--turn` property turns the vehicle. */
-export const TURN_CLASS = 'cv-turn';
-
-export function setTurn(marker: HTMLElement, degrees: number): void {
-  marker.querySelector<HTMLElement>(`.${TURN_CLASS}`)?.style.setProperty('--turn', `${degrees}deg`);
-}
+import { TURN_CLASS } from './turn';
 
 const cellOf = (frame: number | null | undefined): number =>
   frame === null || frame === undefined || !Number.isFinite(frame) ? STILL_CELL : ((Math.round(frame) % SHEET_FRAMES) + SHEET_FRAMES) % SHEET_FRAMES;

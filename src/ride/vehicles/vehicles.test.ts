@@ -5,6 +5,7 @@ import { baseOf, cellDp, colourOf, normalizeModel, spriteModel, VEHICLE_COLOURS,
 import { headingDelta, compassSmoother } from './compass';
 import { ownVehicleMarkup, riderMarkup, speedLines, vehicleSprite } from './markup';
 import { spriteFrame } from './spriteFrame';
+import { nearestTurn } from './turn';
 import { bytesToBase64, vehicleSpriteSheet } from './spriteSheet';
 
 describe('models and colours', () => {
@@ -252,5 +253,19 @@ describe('vehicleSpriteSheet', () => {
     expect(hits).toBe(before);
     expect((await vehicleSpriteSheet('coupe', fetcher)).key).toBe('hatchback');
     vi.restoreAllMocks();
+  });
+});
+
+describe('nearestTurn', () => {
+  it.each([
+    [350, 10, 370],
+    [10, 350, -10],
+    [0, 180, 180],
+    [0, -180, 180],
+    [720, 90, 810],
+    [45, 45, 45],
+    [370, -160, 200],
+  ])('from %s° toward %s° → %s°', (current, degrees, want) => {
+    expect(nearestTurn(current, degrees)).toBe(want);
   });
 });
