@@ -50,7 +50,7 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
 }
 
 function bridgeOn(platform: NativePlatform, fake = standIns()) {
-  const load = cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => v])));
+  const load = cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => ({ [k]: v })])));
   return { bridge: createBridge({ platform, load, now: () => 4_294_967_300 }), fake };
 }
 
@@ -227,7 +227,7 @@ describe('plugins', () => {
     const load = cachedLoader({
       Share: async () => {
         loads += 1;
-        return { share: async () => undefined };
+        return { Share: { share: async () => undefined } };
       },
       App: async () => {
         throw new Error('not installed');
@@ -236,8 +236,18 @@ describe('plugins', () => {
     await load('Share');
     await load('Share');
     expect(loads).toBe(1);
-    await expect(load('App')).resolves.toBeUndefined();
-    await expect(load('Haptics')).resolves.toBeUndefined();
+    await expect(load('App')).resolves.toEqual({ plugin: undefined });
+    await expect(load('Haptics')).resolves.toEqual({ plugin: undefined });
+  });
+
+  it('hands over a native plugin that answers every property, "then" included', async () => {
+    // Native plugin objects turn any property into a call to the native side.
+    const calls: string[] = [];
+    const native = new Proxy({}, { get: (_, prop) => (...args: unknown[]) => void calls.push(String(prop), ...args.map(() => '')) });
+    const load = cachedLoader({ Haptics: async () => ({ Haptics: native }) });
+    const bridge = createBridge({ platform: 'android', load });
+    await bridge.hapticPulse('heavy');
+    expect(calls[0]).toBe('impact');
   });
 
   it.each<[string, unknown, NativePlatform]>([

@@ -57,17 +57,17 @@ export function createBridge(env: BridgeEnv) {
   async function applyDarkStatusBar(): Promise<void> {
     if (!isNativeApp) return;
     await quietly(async () => {
-      const bar = await load('StatusBar');
+      const bar = (await load('StatusBar')).plugin;
       await bar?.setStyle({ style: 'DARK' });
       if (platform === 'android') await bar?.setBackgroundColor({ color: INK });
     });
-    await quietly(async () => (await load('SystemBars'))?.setStyle({ style: 'DARK' }));
+    await quietly(async () => (await load('SystemBars')).plugin?.setStyle({ style: 'DARK' }));
   }
 
   async function setStatusBarHidden(hidden: boolean): Promise<void> {
     if (!isNativeApp) return;
-    if (hidden) return quietly(async () => (await load('StatusBar'))?.hide());
-    await quietly(async () => (await load('StatusBar'))?.show());
+    if (hidden) return quietly(async () => (await load('StatusBar')).plugin?.hide());
+    await quietly(async () => (await load('StatusBar')).plugin?.show());
     await applyDarkStatusBar();
   }
 
@@ -76,7 +76,7 @@ export function createBridge(env: BridgeEnv) {
     let removed = false;
     let handle: { remove(): Promise<void> | void } | undefined;
     void quietly(async () => {
-      const app = await load('App');
+      const app = (await load('App')).plugin;
       const added = await app?.addListener(event as 'appUrlOpen', listener);
       if (removed) await added?.remove();
       else handle = added;
@@ -96,7 +96,7 @@ export function createBridge(env: BridgeEnv) {
       } catch {
         return;
       }
-      if (answer === 'exit') void quietly(async () => (await load('App'))?.exitApp());
+      if (answer === 'exit') void quietly(async () => (await load('App')).plugin?.exitApp());
     });
   }
 
@@ -110,7 +110,7 @@ export function createBridge(env: BridgeEnv) {
   async function shareLink({ title = '', text = '', url = '' }: LinkShare): Promise<ShareResult> {
     if (isNativeApp) {
       try {
-        const share = await load('Share');
+        const share = (await load('Share')).plugin;
         if (share) {
           await share.share({ title: title || undefined, text: text || undefined, url: url || undefined, dialogTitle: title || undefined });
           return 'shared';
@@ -140,7 +140,7 @@ export function createBridge(env: BridgeEnv) {
   async function hapticPulse(kind: HapticKind = 'light'): Promise<void> {
     if (!isNativeApp) return;
     await quietly(async () => {
-      const haptics = await load('Haptics');
+      const haptics = (await load('Haptics')).plugin;
       if (kind === 'alert') await haptics?.notification({ type: 'WARNING' });
       else await haptics?.impact({ style: kind === 'heavy' ? 'HEAVY' : 'LIGHT' });
     });
@@ -149,7 +149,7 @@ export function createBridge(env: BridgeEnv) {
   async function showLocalNotice(title: string, body: string): Promise<boolean> {
     if (!isNativeApp) return false;
     try {
-      const notices = await load('LocalNotifications');
+      const notices = (await load('LocalNotifications')).plugin;
       if (!notices) return false;
       let display = (await notices.checkPermissions()).display;
       if (display !== 'granted') display = (await notices.requestPermissions()).display;
@@ -164,7 +164,7 @@ export function createBridge(env: BridgeEnv) {
 
   /** Writes the blob to the first folder that takes it; the matching `where`, or undefined. */
   async function writeToDevice(blob: Blob, targets: [FileDirectory, string, string][]): Promise<string | undefined> {
-    const files = await load('Filesystem');
+    const files = (await load('Filesystem')).plugin;
     if (!files) return undefined;
     let data: string;
     try {
@@ -217,7 +217,7 @@ export function createBridge(env: BridgeEnv) {
     const text = `${title} — made in Caravo`;
     if (isNativeApp) {
       try {
-        const [files, share] = [await load('Filesystem'), await load('Share')];
+        const [files, share] = [(await load('Filesystem')).plugin, (await load('Share')).plugin];
         if (files && share) {
           const data = await blobToBase64(blob);
           const { uri } = await files.writeFile({ path: `reels/${name}`, data, directory: 'CACHE', recursive: true });

@@ -57,30 +57,46 @@ export interface Plugins {
 
 export type PluginName = keyof Plugins;
 
-/** Loads a plugin; undefined when it cannot be had. Never rejects. */
-export type PluginLoader = <K extends PluginName>(name: K) => Promise<Plugins[K] | undefined>;
+/**
+ * A loaded plugin in a box. A native plugin object answers every property, "then" too,
+ * so a promise must never resolve to one directly: it would be taken for a promise.
+ */
+export interface Loaded<T> {
+  plugin: T | undefined;
+}
 
-const IMPORTS: { [K in PluginName]: () => Promise<unknown> } = {
-  StatusBar: () => import('@capacitor/status-bar').then((m) => m.StatusBar),
-  SystemBars: () => import('@capacitor/core').then((m) => m.SystemBars),
-  App: () => import('@capacitor/app').then((m) => m.App),
-  Share: () => import('@capacitor/share').then((m) => m.Share),
-  Haptics: () => import('@capacitor/haptics').then((m) => m.Haptics),
-  LocalNotifications: () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
-  Filesystem: () => import('@capacitor/filesystem').then((m) => m.Filesystem),
+/** Loads a plugin; `plugin` is undefined when it cannot be had. Never rejects. */
+export type PluginLoader = <K extends PluginName>(name: K) => Promise<Loaded<Plugins[K]>>;
+
+/** Each plugin's module; every one exports the plugin under the plugin's name. */
+export type PluginImports = { [K in PluginName]?: () => Promise<Partial<Record<K, unknown>>> };
+
+const IMPORTS: PluginImports = {
+  StatusBar: () => import('@capacitor/status-bar'),
+  SystemBars: () => import('@capacitor/core'),
+  App: () => import('@capacitor/app'),
+  Share: () => import('@capacitor/share'),
+  Haptics: () => import('@capacitor/haptics'),
+  LocalNotifications: () => import('@capacitor/local-notifications'),
+  Filesystem: () => import('@capacitor/filesystem'),
 };
 
-/** A loader over a table of imports, each started once and remembered. */
-export function cachedLoader(imports: { [K in PluginName]?: () => Promise<unknown> }): PluginLoader {
-  const started = new Map<PluginName, Promise<unknown>>();
+/** A loader over a table of module imports, each started once and remembered. */
+export function cachedLoader(imports: PluginImports): PluginLoader {
+  const started = new Map<PluginName, Promise<Loaded<unknown>>>();
   return <K extends PluginName>(name: K) => {
     let pending = started.get(name);
     if (!pending) {
-      const load = imports[name];
-      pending = load ? load().catch(() => undefined) : Promise.resolve(undefined);
+      const load = imports[name] as (() => Promise<Partial<Record<K, unknown>>>) | undefined;
+      pending = load
+        ? load().then(
+            (module) => ({ plugin: module[name] }),
+            () => ({ plugin: undefined }),
+          )
+        : Promise.resolve({ plugin: undefined });
       started.set(name, pending);
     }
-    return pending as Promise<Plugins[K] | undefined>;
+    return pending as Promise<Loaded<Plugins[K]>>;
   };
 }
 
