@@ -31,7 +31,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeFailuresPerUser: 10,
 };
 
-const LINK_SECONDS = 3600;
+// As the hosted project is set up (supabase/config.toml): a link works for 15 minutes.
+const LINK_SECONDS = 900;
 const CHALLENGE_SECONDS = 300;
 const REFRESH_REUSE_SECONDS = 10;
 const PASSWORD_MIN = 8;
@@ -176,7 +177,7 @@ export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits =
       type === 'signup'
         ? ['Confirm your Caravo account', 'Tap the link below to confirm your e-mail address and finish creating your Caravo account:']
         : ['Your Caravo sign-in link', 'Tap the link below to sign in to Caravo:'];
-    const text = `${lead}\n\n${link}\n\nThe link works once, within an hour. If you did not ask for it, you can ignore this mail.`;
+    const text = `${lead}\n\n${link}\n\nThe link works once, within 15 minutes. If you did not ask for it, you can ignore this mail.`;
     mails.push({ to: user.email!, subject, text, link });
   }
 

@@ -26,8 +26,8 @@ export function installRuntime(env: Record<string, string>): () => void {
     serve(a, b) {
       const handler = (typeof a === 'function' ? a : b) as Handler | undefined;
       if (typeof handler !== 'function') throw new TypeError('Deno.serve needs a handler');
-      if (!capture) throw new Error('Deno.serve was called outside a function being loaded');
-      capture(handler);
+      // Outside loadHandler (a test importing a function module itself) there is nothing to serve.
+      capture?.(handler);
       return { finished: new Promise<void>(() => undefined), shutdown: async () => undefined };
     },
     env: { get: lookup, toObject: () => Object.assign({}, ...envs) },

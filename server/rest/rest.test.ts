@@ -125,6 +125,15 @@ describe('REST reads', () => {
     expect(none.error).toMatchObject({ code: 'PGRST200' });
   });
 
+  it('answers at most 1000 rows, counting all of them', async () => {
+    await t.server.backend!.db.exec(`create table public.rest_many as select g as id from generate_series(1, 1200) g;
+      grant select on public.rest_many to authenticated;`);
+    const { data, count } = await alice.from('rest_many').select('id', { count: 'exact' }).order('id');
+    expect(data).toHaveLength(1000);
+    expect(count).toBe(1200);
+    expect((await alice.from('rest_many').select('id').order('id').range(1100, 1300)).data).toHaveLength(100);
+  });
+
   it('lets row rules decide what the anonymous role sees', async () => {
     const { data, error } = await anon.from('rest_items').select('id');
     expect(error).toBeNull();

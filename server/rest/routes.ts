@@ -13,6 +13,8 @@ import { parseReadQuery, parseSelect, type ReadQuery } from './parseQuery.ts';
 export const REST_BODY_LIMIT = 5 * 1024 * 1024;
 const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset']);
 const STATEMENT_TIMEOUT = '15s';
+/** As the hosted project is set up (max_rows in supabase/config.toml): no answer holds more rows. */
+export const MAX_ROWS = 1000;
 
 interface Prefer {
   representation: boolean;
@@ -138,7 +140,7 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
     handle(async (c, claims) => {
       const q = parseReadQuery(new URL(c.req.url).searchParams);
       const { rel, cat } = await relationFor(cache, c.req.param('table')!, namesUsed(q.select, q.filters, q.order));
-      const sql = buildSelect(cat, rel, q);
+      const sql = buildSelect(cat, rel, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) });
       const prefer = readPrefer(c);
       const object = wantsObject(c);
       const { body, total } = await run(claims, true, async (tx) => ({
