@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '../ui/theme.css';
+import { WordMark } from '../ui';
 
 const TITLES: Record<string, string> = {
   privacy: 'Privacy',
@@ -11,7 +11,10 @@ const TITLES: Record<string, string> = {
 function Policy({ page }: { page: string }) {
   return (
     <main style={{ padding: 'var(--sp-5)', maxWidth: 720, margin: '0 auto' }}>
-      <h1>{TITLES[page] ?? 'Caravo'}</h1>
+      <a href="/" style={{ color: 'var(--text)', textDecoration: 'none' }}>
+        <WordMark />
+      </a>
+      <h1 style={{ fontSize: 'var(--fs-title)' }}>{TITLES[page] ?? 'Caravo'}</h1>
       <p style={{ color: 'var(--muted)' }}>The operator of this Caravo service publishes this text here.</p>
       <p>
         <a href="/app/" style={{ color: 'var(--brand)' }}>
