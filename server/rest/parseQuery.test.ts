@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { parseLogic, parseReadQuery, parseSelect } from './parseQuery.ts';
+
+describe('reading a PostgREST query string', () => {
+  it.each([
+    ['*', [{ kind: 'star' }]],
+    ['id,label:name', [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'name', alias: 'label' }]],
+    ['"odd ""name"""', [{ kind: 'column', name: 'odd "name"' }]],
+    [
+      'user_id,profile:profiles!trip_members_user_id_fkey(handle,name)',
+      [
+        { kind: 'column', name: 'user_id' },
+        {
+          kind: 'embed',
+          relation: 'profiles',
+          alias: 'profile',
+          hint: 'trip_members_user_id_fkey',
+          inner: false,
+          items: [{ kind: 'column', name: 'handle' }, { kind: 'column', name: 'name' }],
+        },
+      ],
+    ],
+    ['posts!inner(id)', [{ kind: 'embed', relation: 'posts', inner: true, items: [{ kind: 'column', name: 'id' }] }]],
+  ])('select %j', (text, expected) => {
+    expect(parseSelect(text)).toEqual(expected.map((e) => ({ alias: undefined, hint: undefined, ...e })).map(strip));
+  });
+
+  it.each([['id;drop'], ['name::text'], ['a->b'], ['x('], ['a,,b'], ['"unclosed']])('refuses select %j', (text) => {
+    expect(() => parseSelect(text)).toThrow();
+  });
+
+  it('reads in-lists with quoted values and nested logic with negation', () => {
+    const q = parseReadQuery(new URLSearchParams([['name', 'in.("a,b",c,"d\\"e")'], ['or', '(qty.gt.4,not.and(id.eq.x,note.is.null))']]));
+    expect(q.filters[0]).toMatchObject({ kind: 'cond', column: 'name', op: 'in', list: ['a,b', 'c', 'd"e'] });
+    expect(q.filters[1]).toEqual(
+      parseLogic('or', false, '(qty.gt.4,not.and(id.eq.x,note.is.null))'),
+    );
+    expect(q.filters[1]).toMatchObject({
+      op: 'or',
+      items: [
+        { column: 'qty', op: 'gt', value: '4' },
+        { kind: 'logic', op: 'and', negate: true, items: [{ column: 'id', value: 'x' }, { column: 'note', op: 'is', value: 'null' }] },
+      ],
+    });
+  });
+
+  it('keeps a value with dots and commas whole at the top level', () => {
+    const q = parseReadQuery(new URLSearchParams([['name', 'eq.a.b,c'], ['order', 'created_at.desc.nullslast,id'], ['limit', '5'], ['offset', '10']]));
+    expect(q.filters).toEqual([{ kind: 'cond', column: 'name', op: 'eq', negate: false, value: 'a.b,c' }]);
+    expect(q.order).toEqual([{ column: 'created_at', desc: true, nulls: 'last' }, { column: 'id', desc: false }]);
+    expect([q.limit, q.offset]).toEqual([5, 10]);
+  });
+
+  it.each([
+    [[['id', 'between.1']]],
+    [[['id', 'is.maybe']]],
+    [[['id', 'in.1,2']]],
+    [[['limit', '-1']]],
+    [[['limit', '1'], ['limit', '2']]],
+    [[['order', 'id.sideways']]],
+    [[['profiles.handle', 'eq.x']]],
+    [[['or', 'qty.eq.1']]],
+  ])('refuses %j', (pairs) => {
+    expect(() => parseReadQuery(new URLSearchParams(pairs as [string, string][]))).toThrow();
+  });
+});
+
+function strip<T extends Record<string, unknown>>(item: T): T {
+  const out = { ...item } as Record<string, unknown>;
+  if (out.kind !== 'embed') delete out.hint;
+  if (out.alias === undefined) delete out.alias;
+  if (Array.isArray(out.items)) out.items = (out.items as Record<string, unknown>[]).map((i) => strip(i));
+  return out as T;
+}
