@@ -212,6 +212,20 @@ describe('edge cases of a run', () => {
   });
 });
 
+describe('the join-requests badge', () => {
+  it('counts the riders asking to join the trips the user hosts, nobody else', async () => {
+    const host = await person('host');
+    const [asker, rider] = [await person('asker'), await person('rider')];
+    expect((await host.sb.from('trips').insert({ id: 't_badge', owner_id: host.id, title: 'Open ride', visibility: 'public' })).error).toBeNull();
+    expect((await host.sb.from('trip_members').insert({ trip_id: 't_badge', user_id: rider.id, status: 'pending' })).error).toBeNull();
+    expect((await rider.sb.rpc('respond_invite', { p_trip: 't_badge', p_accept: true })).error).toBeNull();
+    expect((await asker.sb.rpc('request_to_join', { p_trip: 't_badge' })).data).toBe('requested');
+    const counts = [];
+    for (const who of [host, asker, rider]) counts.push(await (await device(who)).backend.countJoinRequests(who.id));
+    expect(counts).toEqual([1, 0, 0]);
+  });
+});
+
 describe('a backend that fails', () => {
   it.each([
     ['is down', async () => 'http://127.0.0.1:9'],

@@ -129,6 +129,45 @@ describe('the required sign-in sheet', () => {
   });
 });
 
+describe('the account card', () => {
+  it('sets a password that signs in afterwards, with the handle kept for password managers', async () => {
+    const who = await account('meera');
+    const ctx = await phone();
+    const page = await ctx.newPage();
+    await page.goto(`${app.url}/app/?auth=signin#profile`);
+    await signIn(page, who.handle, who.password);
+    const card = page.getByRole('region', { name: 'Your account' });
+    await card.getByRole('button', { name: 'Set or change password' }).click();
+    const save = card.getByRole('button', { name: 'Save password' });
+    expect(await save.isDisabled()).toBe(true);
+    expect(await card.locator('input[autocomplete="username"]').inputValue()).toBe(who.handle);
+    await card.getByLabel('New password').fill('short');
+    await save.click();
+    expect(await card.getByRole('alert').textContent()).toBe('Use at least 8 characters.');
+    await card.getByLabel('New password').fill('a-brand-new-password');
+    await save.click();
+    await expect.poll(() => card.getByRole('status').last().textContent()).toBe(
+      `Password saved. Next time, sign in with @${who.handle} or your email and this password.`,
+    );
+    expect(await card.getByLabel('New password').count()).toBe(0);
+    expect(await card.textContent()).toContain('Signing out leaves everything on this device — it does not delete anything.');
+
+    const later = await (await phone()).newPage();
+    await later.goto(`${app.url}/app/?auth=signin`);
+    await signIn(later, who.email, 'a-brand-new-password');
+    await later.locator('.tabbar').waitFor();
+    await later.context().close();
+    await ctx.close();
+  });
+
+  it('asks a signed-out visitor of the deletion address to sign in first', async () => {
+    const page = await (await phone()).newPage();
+    await page.goto(`${app.url}/app/?delete-account`);
+    await expect.poll(() => sheet(page).textContent()).toContain('Sign in to the account you want to delete — the option is under your account.');
+    await page.context().close();
+  });
+});
+
 describe('the landing page sign-up', () => {
   it('checks the address, then mails a link and says so', async () => {
     const page = await (await phone()).newPage();
@@ -143,6 +182,26 @@ describe('the landing page sign-up', () => {
     expect(await page.locator('#email').inputValue()).toBe('');
     expect(new URL(await mailedLink(email)).searchParams.get('redirect_to')).toBe(`${app.url}/app/`);
     await page.context().close();
+  });
+});
+
+describe('without a backend', () => {
+  it('keeps everything on the device and says so', async () => {
+    const local = await startApp();
+    try {
+      const page = await (await phone()).newPage();
+      await page.goto(`${local.url}/app/#profile`);
+      const card = page.getByRole('region', { name: 'This device only' });
+      await card.waitFor();
+      expect(await card.textContent()).toContain('syncs them across your devices');
+      await page.goto(`${local.url}/`);
+      await page.locator('#email').fill('someone@example.com');
+      await page.locator('#signup-btn').click();
+      await expect.poll(() => page.locator('#msg').textContent()).toBe('Sign-up is not switched on yet.');
+      await page.context().close();
+    } finally {
+      await local.stop();
+    }
   });
 });
 
