@@ -72,7 +72,7 @@ export function StartGates({ children }: { children: ReactNode }) {
   );
 }
 
-/** Without the trip-link and account work the shell finds no links and no account. */
+/** The trip-link and account functions the shell calls; push registration comes with its own work. */
 export const links: ShellLinks = {
   readTripLinkFromHash: (fragment) => readTripLinkFromHash(fragment) ?? null,
   readShortCodeFromHash: (fragment) => readShortCodeFromHash(fragment) ?? null,
