@@ -144,7 +144,8 @@ export function checkTripLinkPayload(raw: unknown): TripLinkPayload | undefined 
 export function encodeTripLinkPayload(payload: TripLinkPayload): string {
   const bytes = new TextEncoder().encode(JSON.stringify(payload));
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  // apply takes the typed array as it is; spreading it first costs several times more.
+  for (let i = 0; i < bytes.length; i += 0x2000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
@@ -154,7 +155,8 @@ export function decodeTripLinkPayload(encoded: string): TripLinkPayload | undefi
     if (!/^[A-Za-z0-9_-]*$/.test(encoded) || encoded.length % 4 === 1) return undefined;
     const b64 = encoded.replace(/-/g, '+').replace(/_/g, '/');
     const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return checkTripLinkPayload(JSON.parse(text));
   } catch {
