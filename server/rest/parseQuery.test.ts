@@ -5,7 +5,7 @@ describe('reading a PostgREST query string', () => {
   it.each([
     ['*', [{ kind: 'star' }]],
     ['id,label:name', [{ kind: 'column', name: 'id' }, { kind: 'column', name: 'name', alias: 'label' }]],
-    ['"odd ""name"""', [{ kind: 'column', name: 'odd "name"' }]],
+    ['"odd \\"name\\""', [{ kind: 'column', name: 'odd "name"' }]],
     [
       'user_id,profile:profiles!trip_members_user_id_fkey(handle,name)',
       [
@@ -22,7 +22,7 @@ describe('reading a PostgREST query string', () => {
     ],
     ['posts!inner(id)', [{ kind: 'embed', relation: 'posts', inner: true, items: [{ kind: 'column', name: 'id' }] }]],
   ])('select %j', (text, expected) => {
-    expect(parseSelect(text)).toEqual(expected.map((e) => ({ alias: undefined, hint: undefined, ...e })).map(strip));
+    expect(parseSelect(text)).toEqual(expected);
   });
 
   it.each([['id;drop'], ['name::text'], ['a->b'], ['x('], ['a,,b'], ['"unclosed']])('refuses select %j', (text) => {
@@ -64,11 +64,3 @@ describe('reading a PostgREST query string', () => {
     expect(() => parseReadQuery(new URLSearchParams(pairs as [string, string][]))).toThrow();
   });
 });
-
-function strip<T extends Record<string, unknown>>(item: T): T {
-  const out = { ...item } as Record<string, unknown>;
-  if (out.kind !== 'embed') delete out.hint;
-  if (out.alias === undefined) delete out.alias;
-  if (Array.isArray(out.items)) out.items = (out.items as Record<string, unknown>[]).map((i) => strip(i));
-  return out as T;
-}
