@@ -120,6 +120,25 @@ describe('hash routes', () => {
   });
 });
 
+describe('the Trips badge', () => {
+  it('counts the saved places, read out after the label', async () => {
+    const ctx = await appContext();
+    const page = await open(ctx, '/app/#map');
+    const trips = tabBar(page).getByRole('button', { name: /^Trips/ });
+    expect(await trips.getAttribute('aria-label')).toBeNull();
+    expect(await tabBar(page).getByRole('button', { name: 'Trips', exact: true }).count()).toBe(1);
+    await page.evaluate(() => {
+      const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
+      state.savedPlaces = Object.keys(state.places).slice(0, 3);
+      localStorage.setItem('caravo.state.v2', JSON.stringify(state));
+    });
+    await page.reload();
+    await tabBar(page).getByRole('button', { name: 'Trips 3 saved', exact: true }).waitFor();
+    expect(await trips.locator('.ui-badge').innerText()).toBe('3');
+    await ctx.close();
+  });
+});
+
 describe('new places between windows', () => {
   it('reach every window as an unread notice that survives a reload', async () => {
     const ctx = await appContext();
