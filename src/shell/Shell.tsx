@@ -152,10 +152,8 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
   }, [ops, sharedTrip]);
 
   // The hardware back button, after the overlay stack, closes the shell's own views in order.
-  const dismissSharedTripRef = useRef(dismissSharedTrip);
   const closeAdminRef = useRef(closeAdmin);
   const closeBusinessRef = useRef(closeBusiness);
-  dismissSharedTripRef.current = dismissSharedTrip;
   closeAdminRef.current = closeAdmin;
   closeBusinessRef.current = closeBusiness;
   const backView = useRef<BackView | null>(null);
@@ -175,7 +173,8 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         if (closeTopOverlay()) return 'consumed';
         const step = backStep(backView.current!);
         const actions: Record<typeof step, () => void> = {
-          sharedTrip: dismissSharedTripRef.current,
+          // Back closes the shared trip where the user is; only "Not now" goes to the map.
+          sharedTrip: () => setSharedTrip(null),
           composer: closeComposer,
           navigation: closeNavigation,
           place: closePlace,

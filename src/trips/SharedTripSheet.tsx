@@ -12,7 +12,8 @@ export function SharedTripSheet({ payload, accept, dismiss }: SharedTripSheetPro
   });
   const dates = sharedDates(payload.start, payload.end);
   return (
-    <Sheet label="Shared trip" heading={false} onClose={dismiss}>
+    // No onClose: the shell's back chain closes this sheet without changing the tab.
+    <Sheet label="Shared trip" heading={false}>
       <div className="cv-shared">
         <p className="cv-kicker">Shared with you</p>
         <h2>{payload.title}</h2>
