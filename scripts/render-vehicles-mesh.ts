@@ -129,14 +129,6 @@ export function sphere(mesh: Mesh, centre: Vec3, radius: Vec3 | number, p: Paint
   }
 }
 
-/** The same parts mirrored to the other side (y → −y). */
-export function mirrored(build: (mesh: Mesh, side: 1 | -1) => void): (mesh: Mesh) => void {
-  return (mesh) => {
-    build(mesh, 1);
-    build(mesh, -1);
-  };
-}
-
 /** A square bar of the given thickness from one point to another (forks, arms, frame tubes). */
 export function strut(mesh: Mesh, from: Vec3, to: Vec3, thickness: number | [number, number], p: Paint): void {
   const [tw, th] = typeof thickness === 'number' ? [thickness, thickness] : thickness;

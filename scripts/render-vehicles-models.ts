@@ -13,7 +13,6 @@ export interface Model {
   mesh: Mesh;
   length: number;
   width: number;
-  height: number;
 }
 
 interface Paints {
@@ -101,7 +100,7 @@ function car(spec: CarSpec, p: Paints): Model {
     box(mesh, [-spec.length / 2 + 0.02, side * (hw - 0.2), spec.lamps.rear], [0.08, 0.3, 0.1], p.tail);
   }
   spec.extras?.(mesh, p);
-  return { mesh, length: spec.length, width: spec.width + 2 * out, height: top + 0.05 };
+  return { mesh, length: spec.length, width: spec.width + 2 * out };
 }
 
 const CARS: Record<string, (p: Paints) => Model> = {
@@ -259,7 +258,7 @@ interface RiderPose {
   knee: [number, number];
 }
 
-function rider(mesh: Mesh, pose: RiderPose, p: Paints): number {
+function rider(mesh: Mesh, pose: RiderPose, p: Paints): void {
   const [hx, hz] = pose.hip;
   const lean = (pose.lean * Math.PI) / 180;
   const torso = 0.6;
@@ -281,7 +280,6 @@ function rider(mesh: Mesh, pose: RiderPose, p: Paints): number {
     strut(mesh, knee, foot, 0.1, p.trousers);
     box(mesh, [foot[0] + 0.06, side * 0.19, foot[2] - 0.02], [0.22, 0.1, 0.08], p.seat);
   }
-  return head[2] + 0.15;
 }
 
 interface BikeSpec {
@@ -309,9 +307,9 @@ function bike(spec: BikeSpec, p: Paints): Model {
   }
   strut(mesh, [spec.steer[0] - 0.04, -spec.bar.spread, spec.bar.z], [spec.steer[0] - 0.04, spec.bar.spread, spec.bar.z], 0.05, p.trim);
   spec.parts(mesh, p);
-  const height = rider(mesh, spec.pose, p);
+  rider(mesh, spec.pose, p);
   const length = spec.front.x + spec.front.r - (spec.rear.x - spec.rear.r);
-  return { mesh, length: length + 0.1, width: spec.width, height };
+  return { mesh, length: length + 0.1, width: spec.width };
 }
 
 const tank = (mesh: Mesh, profile: [number, number][], half: number, paint: Paint) =>
