@@ -7,6 +7,7 @@ import { isRequestRole, type RequestClaims } from '../db/index.ts';
 export const JWT_SECRET_ENV = 'CARAVO_JWT_SECRET';
 const SECRET_FILE = 'jwt-secret';
 const MIN_SECRET = 32;
+const VERIFIED_KEEP = 1000;
 
 export interface JwtKeys {
   /** The anon key handed to clients (apikey and bearer without a session). */
@@ -45,6 +46,7 @@ export async function makeJwtKeys(secret: Uint8Array): Promise<JwtKeys> {
     return jwt.sign(secret);
   };
   // The keys carry no time, so they stay the same across restarts for one secret.
+  const verified = new Map<string, { claims: RequestClaims; exp?: number }>();
   const publishableKey = await signRaw({ iss: 'caravo', role: 'anon' });
   const serviceRoleKey = await signRaw({ iss: 'caravo', role: 'service_role' });
   return {
@@ -52,9 +54,19 @@ export async function makeJwtKeys(secret: Uint8Array): Promise<JwtKeys> {
     serviceRoleKey,
     sign: (claims, expiresInSeconds) => signRaw(claims as JWTPayload, expiresInSeconds),
     async verify(token) {
+      // Every request carries the same few tokens; a checked one is remembered until it expires.
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp === undefined || known.exp > Date.now() / 1000) return known.claims;
+        verified.delete(token);
+        return undefined;
+      }
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        return isRequestRole(payload.role) ? (payload as RequestClaims) : undefined;
+        if (!isRequestRole(payload.role)) return undefined;
+        if (verified.size >= VERIFIED_KEEP) verified.delete(verified.keys().next().value!);
+        verified.set(token, { claims: payload as RequestClaims, exp: payload.exp });
+        return payload as RequestClaims;
       } catch {
         return undefined;
       }
