@@ -12,7 +12,7 @@ interface LogoProps {
 // The pin's outline and the peaks in one path: even-odd filling cuts the peaks out.
 const PIN_WITH_PEAKS =
   'M12 1.5C7.4 1.5 3.7 5.1 3.7 9.7c0 6 8.3 12.8 8.3 12.8s8.3-6.8 8.3-12.8c0-4.6-3.7-8.2-8.3-8.2z' +
-  'M6.9 12.6l3.3-5.3 2.1 3 1.7-2.4 3.1 4.7z';
+  'M6.4 13.2l3.8-6.2 2.3 3.3 1.9-2.7 3.8 5.6z';
 
 export function Logo({ size = 32, mono = false, decorative = false }: LogoProps) {
   const gradient = `caravo-logo-${useId().replace(/:/g, '')}`;
