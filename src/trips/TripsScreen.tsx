@@ -2,24 +2,16 @@
 // rides; an open trip shows the trip screen in place of the list.
 import { useEffect, useRef, useState } from 'react';
 import { isGroupTrip, type TripsTabProps } from '../shell';
-import { allTrips, createTrip, isCompleted, savedPlacesView, toggleSave, tripById, useStore, type AppState, type Trip } from '../store';
+import { allTrips, createTrip, savedPlacesView, toggleSave, tripById, useStore, type AppState, type Trip } from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';
+import { orderTrips } from './tripOrder';
 import { TripScreen } from './TripScreen';
 import './trips.css';
 
 const placesOf = (s: AppState) => s.places;
 const accountOf = (s: AppState) => s.account;
-
-/** Group trips first, store order kept within each; completed ones newest first. */
-export function orderTrips(trips: readonly Trip[], accountId: string | undefined): { active: Trip[]; completed: Trip[] } {
-  const active = trips.filter((t) => !isCompleted(t));
-  const group = active.filter((t) => isGroupTrip(t, accountId));
-  const solo = active.filter((t) => !isGroupTrip(t, accountId));
-  const completed = trips.filter(isCompleted).sort((a, b) => (b.completedAt! > a.completedAt! ? 1 : b.completedAt! < a.completedAt! ? -1 : 0));
-  return { active: [...group, ...solo], completed };
-}
 
 export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, newGroupCount }: TripsTabProps) {
   const trips = useStore(allTrips);

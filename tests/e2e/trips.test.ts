@@ -148,6 +148,20 @@ describe('planning a trip from scratch', () => {
     }
   });
 
+  it('routes the legs by bike when the rider’s vehicle is a motorbike', async () => {
+    const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
+    await page.evaluate(() => localStorage.setItem('caravo.vehicle', 'cruiser'));
+    await page.reload();
+    const tab = tripsTab(page);
+    await tab.getByRole('button', { name: 'New trip' }).click();
+    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Twisties');
+    await tab.getByRole('button', { name: 'Create' }).click();
+    await addStopBySearch(page, 'Old Goa', 'Old Goa');
+    await addStopBySearch(page, 'Canacona', 'Canacona');
+    await expect.poll(() => legLines(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^↓ [\d.,]+ km · \d+h \d+m by bike$/)]);
+    await ctx.close();
+  });
+
   it('turns a solo trip into a group trip, completes and reopens it, lists it under Completed, and deletes it after a second word', async () => {
     const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
     const tab = tripsTab(page);
