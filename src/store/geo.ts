@@ -70,16 +70,31 @@ const pointAt = (route: RouteLine, i: number): GeoPoint => ({ lat: route[i][0], 
 /** The nearest point of the route line to p, or null for a route of fewer than two points. */
 export function snapToRoute(route: RouteLine | null | undefined, p: GeoPoint): RouteSnap | null {
   if (!route || route.length < 2) return null;
-  let best: RouteSnap | null = null;
+  // Runs on every position fix over routes of thousands of points: compare
+  // squared flat distances in a plain loop, build records only for the winner.
+  let bestIndex = 0;
+  let bestD2 = Infinity;
   for (let i = 0; i < route.length - 1; i++) {
-    const a = pointAt(route, i);
-    const b = pointAt(route, i + 1);
-    const proj = projectOntoSegment(p, a, b);
-    if (best === null || proj.distance < best.distance) {
-      best = { ...proj, index: i, bearing: bearingBetween(a, b) };
+    const a = route[i];
+    const b = route[i + 1];
+    const kx = M_PER_DEG_LNG_AT_EQUATOR * Math.cos(rad(a[0]));
+    const bx = (b[1] - a[1]) * kx;
+    const by = (b[0] - a[0]) * M_PER_DEG_LAT;
+    const px = (p.lng - a[1]) * kx;
+    const py = (p.lat - a[0]) * M_PER_DEG_LAT;
+    const len2 = bx * bx + by * by;
+    const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / len2));
+    const dx = px - t * bx;
+    const dy = py - t * by;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < bestD2) {
+      bestD2 = d2;
+      bestIndex = i;
     }
   }
-  return best;
+  const a = pointAt(route, bestIndex);
+  const b = pointAt(route, bestIndex + 1);
+  return { ...projectOntoSegment(p, a, b), index: bestIndex, bearing: bearingBetween(a, b) };
 }
 
 /** Metres left along the route from the snapped point to the route's end; null without both. */
