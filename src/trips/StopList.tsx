@@ -46,8 +46,8 @@ export function StopList({ trip, stops, legs, mode, edit, openPlace, navigate }:
               <button type="button" className="cv-stop-place" onClick={() => openPlace(place.id)}>
                 <strong>{place.name}</strong>
                 <span className="cv-muted">{place.region}</span>
+                {place.bestTime && <span className="cv-tag">{place.bestTime}</span>}
               </button>
-              {place.bestTime && <span className="cv-tag">{place.bestTime}</span>}
               {edit && stops.length > 1 && (
                 <>
                   <Button iconOnly aria-label="Move up" disabled={i === 0} onClick={() => swapShown(trip, stops, i, -1)}>
