@@ -229,6 +229,40 @@ export async function mountStorage(backend: Backend): Promise<void> {
   r.get('/object/authenticated/*', privateRead);
   r.get('/object/*', privateRead);
 
+  // What a folder holds, as the row rules let the caller see it: its files, and its sub-folders once each.
+  r.post(
+    '/object/list/:bucket',
+    handle(async (c, claims) => {
+      const bucketId = cleanBucket(c.req.param('bucket')!);
+      if (!bucketId) throw new StorageError(400, 'invalid_bucket', 'The bucket name is not valid');
+      const body = ((await c.req.json().catch(() => ({}))) ?? {}) as { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown; sortBy?: { order?: unknown } };
+      const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+      const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
+      const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
+      const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+      const desc = body.sortBy?.order === 'desc';
+      await bucketOf(bucketId);
+      const like = prefix ? `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}/%` : '%';
+      const rows = await withRequestRole(db, claims!, async (tx) => {
+        const r2 = await tx.query<{ j: string | null }>(
+          `select coalesce(json_agg(o order by o.name), '[]')::text as j from storage.objects o where o.bucket_id = $1 and o.name like $2`,
+          [bucketId, like],
+        );
+        return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
+      });
+      const entries = new Map<string, Record<string, unknown>>();
+      for (const o of rows) {
+        const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
+        const [first, ...deeper] = rest.split('/');
+        if (search && !first.toLowerCase().startsWith(search)) continue;
+        if (deeper.length) entries.set(first, entries.get(first) ?? { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        else entries.set(first, { ...shown(o), name: first });
+      }
+      const list = [...entries.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)) * (desc ? -1 : 1));
+      return c.json(list.slice(offset, offset + limit));
+    }),
+  );
+
   r.post('/object/*', handle((c, claims) => upload(c, claims!, c.req.header('x-upsert') === 'true' ? 'upsert' : 'insert')));
   r.put('/object/*', handle((c, claims) => upload(c, claims!, 'update')));
 

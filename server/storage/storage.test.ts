@@ -105,6 +105,19 @@ describe('storage: the photos bucket', () => {
     expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/keep.jpg`)).bytes[0]).toBe(8);
   });
 
+  it('lists a folder as the rules let the caller see it', async () => {
+    await alice.storage.from('photos').upload(`${ALICE}/sub/deep.jpg`, jpeg(12));
+    const mine = await alice.storage.from('photos').list(`${ALICE}/`);
+    expect(mine.error).toBeNull();
+    const names = mine.data!.map((e) => e.name);
+    expect(names).toEqual(expect.arrayContaining(['p_1.jpg', 'p_2.jpg', 'sub']));
+    expect(mine.data!.find((e) => e.name === 'sub')?.id).toBeNull();
+    expect((await alice.storage.from('photos').list(BOB)).data).toEqual([]);
+    const service = testClient(t.url, t.serviceKey);
+    expect((await service.storage.from('photos').list(BOB)).data!.map((e) => e.name)).toEqual(['keep.jpg', 'mine.jpg']);
+    expect((await alice.storage.from('photos').list(ALICE, { limit: 1, search: 'p_2' })).data!.map((e) => e.name)).toEqual(['p_2.jpg']);
+  });
+
   it('clears what an interrupted write left behind at the next start, and keeps every stored photo (restarts: last)', async () => {
     const path = `${ALICE}/kept.jpg`;
     await alice.storage.from('photos').upload(path, jpeg(11));
