@@ -139,6 +139,13 @@ describe('riding with others', () => {
     const invites = page.getByRole('region', { name: 'Trip invitations' });
     await invites.getByText('Invitations · 1').waitFor();
     await invites.getByText(`@${host.handle} invited you to ride together`).waitFor();
+    // Offline the answer fails: the card stays with the reason under it.
+    await ctx.setOffline(true);
+    await invites.getByRole('button', { name: 'Accept' }).click();
+    await invites.locator('.cv-error').waitFor();
+    expect(await invites.getByText('Spiti with the club').count()).toBe(1);
+    expect(await invites.getByRole('button', { name: 'Accept' }).isEnabled()).toBe(true);
+    await ctx.setOffline(false);
     await invites.getByRole('button', { name: 'Accept' }).click();
 
     const tab = tripsTab(page);
