@@ -1,8 +1,9 @@
 // The local backend's one process: site, app and backend on one origin.
 //
 // How a subsystem mounts: its folder's index.ts exports `mountX(backend: Backend)`
-// (the type is in backend.ts). startServer opens the database, then calls every
-// mount in MOUNTS order before it starts listening. A mount adds its routes to
+// (the type is in backend.ts; what only some mounts share, the mailer and the
+// sign-in limiter, comes as a second argument). startServer opens the database,
+// then calls every mount in MOUNTS order before it starts listening. A mount adds its routes to
 // backend.app under its own prefix (/auth/v1, /rest/v1, …), claims WebSocket
 // upgrades with backend.onUpgrade(prefix, handler), and registers cleanup with
 // backend.onClose(fn). With CARAVO_BACKEND=off nothing mounts and the app runs on
