@@ -184,4 +184,27 @@ describe('riding with others', () => {
     expect(await status()).toEqual([]);
     await ctx.close();
   });
+
+  it.each([
+    ['the owner', 'owner', { edit: true, complete: true, remove: 'Delete trip' }],
+    ['the captain', 'captain', { edit: true, complete: false, remove: 'Leave trip' }],
+  ] as const)('gives %s the rights of the table', async (_, who, rights) => {
+    const host = await rider('hostd');
+    const captain = await rider('capd');
+    const id = `t_rights_${who}`;
+    await hostTrip(host, id, { captain_id: captain.id });
+    expect((await service.from('trip_members').insert({ trip_id: id, user_id: captain.id, status: 'accepted' })).error).toBeNull();
+
+    const { ctx, page } = await signedIn(who === 'owner' ? host : captain, `${app.url}/app/#trips`);
+    const tab = tripsTab(page);
+    await tab.getByRole('button', { name: /Spiti with the club/ }).click({ timeout: 15_000 });
+    await tab.getByRole('button', { name: 'Go live with the group · 3 stops' }).waitFor();
+    expect(await tab.getByRole('textbox', { name: 'Trip name' }).getAttribute('readonly')).toBe(rights.edit ? null : '');
+    expect(await tab.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).count()).toBe(1);
+    expect(await tab.getByRole('button', { name: 'Move down' }).count()).toBe(3);
+    expect(await tab.getByRole('button', { name: 'Mark trip as completed' }).count()).toBe(rights.complete ? 1 : 0);
+    expect(await tab.getByText("Only the host and the captain can change this trip's name, dates, itinerary and bookings.").count()).toBe(0);
+    await tab.getByRole('button', { name: rights.remove }).waitFor();
+    await ctx.close();
+  });
 });
