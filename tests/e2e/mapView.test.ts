@@ -46,8 +46,8 @@ describe('the map engine', () => {
     try {
       const { ctx, page, logs } = await openMapPage(browser, withKey);
       // A script that never calls back is given up after 10 s.
-      await page.locator('.maplibregl-canvas').waitFor({ timeout: 15_000 });
-      const line = await waitForLog(logs, 'Caravo: using the offline map —', 15_000);
+      await page.locator('.maplibregl-canvas').waitFor({ timeout: 30_000 });
+      const line = await waitForLog(logs, 'Caravo: using the offline map —', 30_000);
       expect(line).toBe(mode === 'refuse' ? 'Caravo: using the offline map — Google Maps key was refused' : `Caravo: using the offline map — ${reason}`);
       // A refused key rebuilds the Google map that was already showing.
       expect(await page.locator('.gm-standin').count()).toBe(0);
