@@ -1,6 +1,6 @@
 // The add-stop search: the store's places at once, Google's after a pause.
 import { useEffect, useRef, useState } from 'react';
-import { placeFromSearchResult, resolveSearchResult, searchSuggestions, type PlaceSearchResult } from '../map';
+import { googlePlaceId, placeFromSearchResult, resolveSearchResult, searchSuggestions, type PlaceSearchResult } from '../map';
 import { addStop, searchPlaces, useStore, type PlaceView, type Trip } from '../store';
 
 const REMOTE_PAUSE_MS = 350;
@@ -46,7 +46,8 @@ export function AddStopSearch({ trip, added }: { trip: Trip; added: (name: strin
   }, [trimmed]);
 
   const localNames = new Set(local.map((p) => p.name.toLowerCase()));
-  const remoteRows = remote.filter((r) => !localNames.has(r.name.toLowerCase()));
+  const inTrip = new Set(trip.stops.map((s) => s.placeId));
+  const remoteRows = remote.filter((r) => !localNames.has(r.name.toLowerCase()) && !inTrip.has(googlePlaceId(r.id)));
 
   const done = (name: string) => {
     setQuery('');

@@ -12,19 +12,27 @@ const RIDES_EVERY_MS = 30_000;
 
 /** Loads into state, dropping answers that an account change has overtaken. */
 function useLoaded<T>(load: () => Promise<T[]>, everyMs: number, account: Account | null) {
-  const [list, setList] = useState<T[]>([]);
+  const [loaded, setLoaded] = useState<{ accountId: string; rows: T[] } | null>(null);
   const ticket = useRef(0);
   const accountId = account?.id ?? null;
   const run = useCallback(() => {
+    if (!accountId) return;
     const mine = ++ticket.current;
     load().then((rows) => {
-      if (mine === ticket.current) setList(rows);
+      if (mine === ticket.current) setLoaded({ accountId, rows });
     });
-  }, [load]);
+  }, [load, accountId]);
   usePoll(run, everyMs, accountId !== null, accountId);
-  const shown = accountId ? list : [];
-  return [shown, setList] as const;
+  // Rows loaded for another account are never shown.
+  const shown = loaded && loaded.accountId === accountId ? loaded.rows : NONE;
+  const change = useCallback(
+    (edit: (rows: T[]) => T[]) => setLoaded((now) => (now ? { ...now, rows: edit(now.rows) } : now)),
+    [],
+  );
+  return [shown as T[], change] as const;
 }
+
+const NONE: never[] = [];
 
 export function Invitations({ account, openTrip }: { account: Account | null; openTrip: (tripId: string) => void }) {
   const [invites, setInvites] = useLoaded<Invite>(listInvites, INVITES_EVERY_MS, account);
@@ -68,13 +76,19 @@ export function Invitations({ account, openTrip }: { account: Account | null; op
   );
 }
 
-const JOIN_CONTROLS: Record<string, { label: string; busy?: string; action?: 'cancel' | 'ask' }> = {
-  requested: { label: 'Asked · cancel', busy: 'Cancelling…', action: 'cancel' },
-  accepted: { label: "You're on it" },
-  declined: { label: 'Full' },
-  pending: { label: 'Accept invite', busy: 'Asking…', action: 'ask' },
-};
-const ASK = { label: 'Ask to join', busy: 'Asking…', action: 'ask' as const };
+interface JoinControl {
+  label: string;
+  busy?: string;
+  action?: 'cancel' | 'ask';
+}
+
+const JOIN_CONTROLS = new Map<string, JoinControl>([
+  ['requested', { label: 'Asked · cancel', busy: 'Cancelling…', action: 'cancel' }],
+  ['accepted', { label: "You're on it" }],
+  ['declined', { label: 'Full' }],
+  ['pending', { label: 'Accept invite', busy: 'Asking…', action: 'ask' }],
+]);
+const ASK: JoinControl = { label: 'Ask to join', busy: 'Asking…', action: 'ask' };
 
 export function OpenRides({ account }: { account: Account | null }) {
   const [rides, setRides] = useLoaded<OpenRide>(listOpenRides, RIDES_EVERY_MS, account);
@@ -105,7 +119,7 @@ export function OpenRides({ account }: { account: Account | null }) {
     <section className="cv-trips-section" aria-label="Open rides">
       <h2 className="cv-section-title">Open rides · {rides.length}</h2>
       {rides.map((ride) => {
-        const control = JOIN_CONTROLS[ride.my_status ?? ''] ?? ASK;
+        const control = JOIN_CONTROLS.get(ride.my_status ?? '') ?? ASK;
         return (
           <article key={ride.id} className="cv-trip-card cv-ride">
             <h3>{ride.title}</h3>
@@ -114,7 +128,7 @@ export function OpenRides({ account }: { account: Account | null }) {
               {formatRideDates(ride)} · {ridersLabel(ride.riders)} · @{ride.host ?? ''}
             </p>
             {control.action ? (
-              <Button disabled={busy === ride.id} onClick={() => act(ride, control.action!)}>
+              <Button disabled={busy === ride.id} onClick={() => act(ride, control.action ?? 'ask')}>
                 {busy === ride.id ? control.busy : control.label}
               </Button>
             ) : (

@@ -1,6 +1,6 @@
 // The Trips tab: the user's trips, a new trip, To Visit, invitations and open
 // rides; an open trip shows the trip screen in place of the list.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { isGroupTrip, type TripsTabProps } from '../shell';
 import { allTrips, createTrip, savedPlacesView, toggleSave, tripById, useStore, type AppState, type Trip } from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
@@ -41,7 +41,7 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
   const { active, completed } = orderTrips(trips, accountId);
   const anyGroup = trips.some((t) => isGroupTrip(t, accountId));
   const start = (trip: Trip) => navigateTo(trip.stops[0].placeId, trip.id);
-  const create = (event: React.FormEvent) => {
+  const create = (event: FormEvent) => {
     event.preventDefault();
     if (!name.trim()) return;
     const id = createTrip(name, kind);
