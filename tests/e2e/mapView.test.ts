@@ -89,6 +89,23 @@ describe('the map engine', () => {
     await ctx.close();
   });
 
+  it('starts on the vector map without touching Google when the app opens offline', async () => {
+    const { ctx, page, logs } = await openMapPage(browser, withKey);
+    await page.locator('.gm-standin').waitFor();
+    // The caching worker serves the app once it has taken over.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await ctx.setOffline(true);
+    const loads = scriptLoads();
+    logs.length = 0;
+    await page.reload();
+    await page.locator('.maplibregl-canvas').waitFor();
+    expect(await waitForLog(logs, 'Caravo: using the offline map —')).toBe('Caravo: using the offline map — Offline');
+    expect(await page.locator('script[src*="/maps/api/js"]').count()).toBe(0);
+    expect(scriptLoads()).toBe(loads);
+    await page.locator('.cv-cluster, .cv-pin').first().waitFor();
+    await ctx.close();
+  });
+
   it('keeps the screen usable when the style and tiles fail to load', async () => {
     tiles.fail.style = true;
     try {
