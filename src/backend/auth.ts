@@ -60,18 +60,30 @@ export async function currentAccount(): Promise<Account | null> {
   };
 }
 
-/** Passes the account after every auth change; an answer overtaken by a newer change is dropped. */
+/**
+ * Passes the account after every auth change that changes it; an answer overtaken by
+ * a newer change is dropped. Hourly token refreshes and repeated events for the same
+ * account pass nothing, so they start no extra sync and move no screen.
+ */
 export function onAuthChange(handler: (account: Account | null) => void): () => void {
   const sb = backendClient();
   if (!sb) return () => {};
   let asked = 0;
-  const { data } = sb.auth.onAuthStateChange(() => {
+  let last: string | undefined;
+  const pass = (account: Account | null) => {
+    const key = JSON.stringify(account);
+    if (key === last) return;
+    last = key;
+    handler(account);
+  };
+  const { data } = sb.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') return;
     const ticket = ++asked;
     // Outside the client's own callback: it must not wait on the client.
     setTimeout(() => {
       currentAccount().then(
-        (account) => ticket === asked && handler(account),
-        () => ticket === asked && handler(null),
+        (account) => ticket === asked && pass(account),
+        () => ticket === asked && pass(null),
       );
     }, 0);
   });

@@ -337,8 +337,8 @@ async function run(sb: Client, accountId: UserId): Promise<void> {
     const held = await pushChanges(sb, accountId);
     const snapshot = await pullSnapshot(sb, accountId);
     const state = getState();
-    // Signed out or into another account meanwhile: this snapshot is not theirs.
-    if (state.account && state.account.id !== accountId) {
+    // Signed out or into another account meanwhile: this snapshot is not for this state.
+    if (state.account?.id !== accountId) {
       setSyncStatus({ status: 'idle', error: null });
       return;
     }
