@@ -1,6 +1,6 @@
 // The wire format checked against the pinned client's own serializer: what it
 // encodes we decode, and what we encode it decodes to the same message.
-import Serializer from '@supabase/realtime-js/dist/main/lib/serializer.js';
+import Serializer from '@supabase/realtime-js/dist/module/lib/serializer.js';
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, encodeBroadcast, encodeFrame, parseVsn, type BroadcastBody } from './frames.ts';
 

@@ -31,6 +31,8 @@ export type Decoded =
   | { kind: 'broadcast'; push: BroadcastPush }
   | { kind: 'malformed'; reason: string };
 
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const USER_BROADCAST_PUSH = 3;
 const USER_BROADCAST = 4;
 const BINARY_ENCODING = 0;
@@ -49,7 +51,7 @@ export function decodeFrame(data: Uint8Array, isBinary: boolean, vsn: Vsn): Deco
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder().decode(data));
+    parsed = JSON.parse(utf8Strict.decode(data));
   } catch {
     return malformed('not JSON');
   }
@@ -80,7 +82,7 @@ function decodeBinary(data: Uint8Array): Decoded {
   const lengths = [data[1], data[2], data[3], data[4], data[5]];
   const encoding = data[6];
   if (encoding !== BINARY_ENCODING && encoding !== JSON_ENCODING) return malformed('unknown payload encoding');
-  const text = new TextDecoder('utf-8', { fatal: true });
+  const text = utf8Strict;
   const parts: string[] = [];
   let offset = HEADER;
   try {
@@ -132,10 +134,9 @@ export function encodeBroadcast(topic: string, userEvent: string, body: Broadcas
     const head = JSON.stringify({ join_ref: null, ref: null, topic, event: 'broadcast' }).slice(0, -1);
     return `${head},"payload":{"type":"broadcast","event":${JSON.stringify(userEvent)},"payload":${body.text}}}`;
   }
-  const enc = new TextEncoder();
-  const topicBytes = enc.encode(topic);
-  const eventBytes = enc.encode(userEvent);
-  const payload = body.kind === 'json' ? enc.encode(body.text) : body.bytes;
+  const topicBytes = utf8.encode(topic);
+  const eventBytes = utf8.encode(userEvent);
+  const payload = body.kind === 'json' ? utf8.encode(body.text) : body.bytes;
   const HEADER = 5;
   const out = new Uint8Array(HEADER + topicBytes.length + eventBytes.length + payload.length);
   out[0] = USER_BROADCAST;

@@ -13,6 +13,7 @@ import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type 
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
+import { batchWrites } from './writeBatch.ts';
 
 export interface RealtimeContext {
   db: Database;
@@ -61,6 +62,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
         close(CLOSE_TRY_AGAIN, 'client too slow');
         return;
       }
+      batchWrites(ws);
       ws.send(data);
     },
   };

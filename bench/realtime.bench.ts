@@ -1,0 +1,197 @@
+// Realtime broadcast under ride load: 50 trips × 20 riders, each rider on its
+// own socket sending a presence every 5 s (and now and then an alert), all with
+// acknowledgement. Reports ack latency p50/p95/p99, deliveries per second, and
+// the server's CPU and memory; then a saturation run (every rider sending
+// faster) for the deliveries-per-second ceiling; and the ratio of ack latency
+// to a bare WebSocket round trip on this machine.
+// Goal: ack p95 under 10 ms and at least 50,000 deliveries per second in one process.
+// Run: npx tsx bench/realtime.bench.ts [--pg postgres://user@127.0.0.1:port/db] [--seconds 10]
+//   --pg: the same on two server processes sharing that PostgreSQL server
+//   (a fresh database is made on it and dropped afterwards).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { startServer } from '../server/index.ts';
+import { freshDatabase } from '../server/testing.ts';
+import type { FromRiders, RiderSpec, ToRiders } from './realtimeRiders.ts';
+
+const TRIPS = 50;
+const RIDERS = 20;
+const args = process.argv.slice(2);
+const pgBase = args.includes('--pg') ? args[args.indexOf('--pg') + 1] : undefined;
+const SECONDS = Number(args.includes('--seconds') ? args[args.indexOf('--seconds') + 1] : 10);
+const ROOT = resolve(import.meta.dirname, '..');
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+}
+
+// --- setup: accounts, trips and riders written straight into the database ---
+
+const secret = randomBytes(32).toString('hex');
+const dataRoot = await mkdtemp(join(tmpdir(), 'caravo-rt-bench-'));
+const database = pgBase ? await freshDatabase(pgBase) : undefined;
+const env = { CARAVO_JWT_SECRET: secret, DATABASE_URL: database?.url, REALTIME_MESSAGES_PER_SECOND: '1000' };
+
+const setup = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataRoot, 'p0'), env });
+const db = setup.backend!.db;
+const users = (
+  await db.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
+     select 'rider' || i || '@example.com', now(), jsonb_build_object('handle', 'rider_' || i)
+     from generate_series(1, $1::int) as i returning id::text`,
+    [TRIPS * RIDERS],
+  )
+).rows.map((r) => r.id);
+for (let t = 0; t < TRIPS; t++) {
+  const riders = users.slice(t * RIDERS, (t + 1) * RIDERS);
+  await db.query(`insert into public.trips (id, owner_id, title) values ($1, $2, 'Bench ride')`, [`t_bench_${t}`, riders[0]]);
+  await db.query(`insert into public.trip_members (trip_id, user_id, status) select $1, unnest($2::uuid[]), 'accepted'`, [
+    `t_bench_${t}`,
+    riders.slice(1),
+  ]);
+}
+const keys = setup.backend!.keys;
+const tokens = await Promise.all(users.map((sub) => keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)));
+const apikey = keys.publishableKey;
+await setup.close();
+
+const children: ChildProcess[] = [];
+
+async function spawnServer(name: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CARAVO_DATA: join(dataRoot, name) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Caravo is running at (http:\/\/[\d.:]+)\//.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+// PGlite keeps its data with the process that made it; PostgreSQL is shared.
+const servers = pgBase ? [await spawnServer('p1'), await spawnServer('p2')] : [await spawnServer('p0')];
+// Never leave a server behind, even when the bench fails.
+process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM')));
+
+// --- the riders, in processes of their own ---
+
+const WORKERS = 4;
+const specs: RiderSpec[] = users.map((id, n) => ({
+  id,
+  token: tokens[n],
+  url: servers[n % servers.length].url,
+  topic: `realtime:trip:t_bench_${Math.floor(n / RIDERS)}`,
+}));
+const idleRss = () => servers.map((s) => rssMb(s.child.pid!).toFixed(0)).join(' and ');
+const rssBefore = idleRss();
+const joinStart = performance.now();
+const workers = await Promise.all(
+  Array.from({ length: WORKERS }, (_, w) => {
+    const worker = fork(join(ROOT, 'bench/realtimeRiders.ts'), { execArgv: ['--import', 'tsx'] });
+    children.push(worker);
+    return new Promise<ChildProcess>((ok, fail) => {
+      worker.once('message', () => ok(worker));
+      worker.once('exit', (code) => fail(new Error(`riders exited with ${code}`)));
+      worker.send({ cmd: 'join', riders: specs.filter((_, n) => n % WORKERS === w), apikey } satisfies ToRiders);
+    });
+  }),
+);
+const joinMs = performance.now() - joinStart;
+
+// --- measuring ---
+
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+async function phase(name: string, everyMs: number): Promise<{ p50: number }> {
+  const cpu0 = servers.map((s) => cpuMs(s.child.pid!));
+  const t0 = performance.now();
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<Extract<FromRiders, { kind: 'phase' }>>((ok) => {
+          w.once('message', ok);
+          w.send({ cmd: 'phase', everyMs, seconds: SECONDS } satisfies ToRiders);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - t0) / 1000 - 0.5;
+  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const sent = results.reduce((n, r) => n + r.sent, 0);
+  const refused = results.reduce((n, r) => n + r.refused, 0);
+  const deliveries = results.reduce((n, r) => n + r.deliveries, 0);
+  const cpu = servers.map((s, i) => ((cpuMs(s.child.pid!) - cpu0[i]) / (elapsed * 1000)) * 100);
+  console.log(`\n${name}`);
+  console.log(`  sent ${sent} broadcasts (${(sent / elapsed).toFixed(0)}/s), acknowledged ${sorted.length}, refused ${refused}`);
+  console.log(`  ack latency ms: p50 ${pct(sorted, 50).toFixed(2)}  p95 ${pct(sorted, 95).toFixed(2)}  p99 ${pct(sorted, 99).toFixed(2)}`);
+  console.log(`  deliveries: ${(deliveries / elapsed).toFixed(0)}/s`);
+  servers.forEach((s, i) => console.log(`  server ${i + 1}: CPU ${cpu[i].toFixed(0)}% of one core, RSS ${rssMb(s.child.pid!).toFixed(0)} MB`));
+  return { p50: pct(sorted, 50) };
+}
+
+async function bareRoundTrip(): Promise<number> {
+  // A WebSocket echo in its own process, as the server is.
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', `import { WebSocketServer } from 'ws'; const s = new WebSocketServer({ port: 0, host: '127.0.0.1' }); s.on('connection', (c) => c.on('message', (d, b) => c.send(d, { binary: b }))); s.on('listening', () => console.log(s.address().port));`],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<string>((ok) => child.stdout!.once('data', (c: Buffer) => ok(c.toString().trim())));
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((ok) => ws.once('open', ok));
+  const times: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const t = performance.now();
+    await new Promise<void>((ok) => {
+      ws.once('message', () => ok());
+      ws.send(JSON.stringify([null, String(i), 'realtime:x', 'broadcast', { type: 'broadcast', event: 'pos', payload: {} }]));
+    });
+    times.push(performance.now() - t);
+  }
+  ws.close();
+  child.kill('SIGTERM');
+  times.sort((a, b) => a - b);
+  return pct(times, 50);
+}
+
+console.log(`${TRIPS} trips × ${RIDERS} riders on ${servers.length === 1 ? 'one process (PGlite)' : 'two processes (PostgreSQL)'}; ${specs.length} sockets joined in ${(joinMs / 1000).toFixed(1)} s`);
+console.log(`server RSS before the riders joined: ${rssBefore} MB; after: ${idleRss()} MB`);
+const ride = await phase('ride load: a presence every 5 s per rider, alerts now and then', 5000);
+await phase('heavier: every rider sending every 350 ms', 350);
+await phase('saturation: every rider sending every 200 ms', 200);
+const bare = await bareRoundTrip();
+console.log(`\nbare WebSocket round trip p50 ${bare.toFixed(3)} ms; ack p50 under ride load / bare round trip = ${(ride.p50 / bare).toFixed(1)}×`);
+
+for (const w of workers) w.send({ cmd: 'stop' } satisfies ToRiders);
+await Promise.all(
+  servers.map(
+    (s) =>
+      new Promise<void>((ok) => {
+        s.child.once('exit', () => ok());
+        s.child.kill('SIGTERM');
+      }),
+  ),
+);
+await database?.drop();
+await rm(dataRoot, { recursive: true, force: true });
