@@ -9,6 +9,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Test servers start from a prepared database (server/db/template.ts); a loaded machine still needs time.
+          globalSetup: ['server/db/templateSetup.ts'],
+          hookTimeout: 30_000,
         },
       },
       {

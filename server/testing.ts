@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import postgres from 'postgres';
 import WebSocket from 'ws';
+import { seedFromTemplate } from './db/template.ts';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 export interface TestDatabase {
@@ -52,6 +53,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-backend-'));
   const database = await freshDatabase();
+  if (!database.url) await seedFromTemplate(dataDir, opts.supabaseDir ?? join(import.meta.dirname, '..', 'supabase'));
   const env = { ...opts.env, DATABASE_URL: database.url };
   const start = () => startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env });
   const t: TestServer = {
