@@ -18,23 +18,17 @@ export { DEFAULT_LIMITS, type RealtimeLimits } from './limits.ts';
 export const REALTIME_PREFIX = '/realtime/v1';
 const WEBSOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
 
-export interface RealtimeOptions {
-  limits?: Partial<RealtimeLimits>;
-  /** Rights are asked again at least this often even without heartbeats. */
-  recheckMs?: number;
-  /** Heartbeats closer together than this share one rights check. */
-  recheckMinMs?: number;
-  /** A socket silent this long (no heartbeat) is closed. */
-  idleTimeoutMs?: number;
-}
-
 const SWEEP_MS = 5_000;
+/** Rights are asked again at least this often, heartbeats or not. */
+const RECHECK_MS = 30_000;
+/** Heartbeats closer together than this share one rights check. */
+const RECHECK_MIN_MS = 1_000;
+/** A socket silent this long is closed; long enough for a phone whose timers are throttled in the background. */
+const IDLE_TIMEOUT_MS = 120_000;
 
-export async function mountRealtime(backend: Backend, options: RealtimeOptions = {}): Promise<void> {
+export async function mountRealtime(backend: Backend): Promise<void> {
   const { db, keys, env } = backend;
-  const limits: RealtimeLimits = { ...limitsFromEnv(env, DEFAULT_LIMITS), ...options.limits };
-  const recheckMs = options.recheckMs ?? 30_000;
-  const idleTimeoutMs = options.idleTimeoutMs ?? 75_000;
+  const limits: RealtimeLimits = limitsFromEnv(env, DEFAULT_LIMITS);
 
   const tables = await installCapture(db);
   const hub = makeHub();
@@ -51,7 +45,7 @@ export async function mountRealtime(backend: Backend, options: RealtimeOptions =
     hub,
     limits,
     tables,
-    recheckMinMs: options.recheckMinMs ?? 250,
+    recheckMinMs: RECHECK_MIN_MS,
     maxBufferedBytes: 8 * 1024 * 1024,
   };
   const sessions = new Set<SocketSession>();
@@ -79,10 +73,10 @@ export async function mountRealtime(backend: Backend, options: RealtimeOptions =
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const s of sessions) {
-      if (now - s.lastSeen() > idleTimeoutMs) s.close(1000, 'no heartbeat');
+      if (now - s.lastSeen() > IDLE_TIMEOUT_MS) s.close(1000, 'no heartbeat');
     }
-    for (const s of sessions) void s.recheckIfOlder(now - recheckMs);
-  }, Math.min(SWEEP_MS, recheckMs));
+    for (const s of sessions) void s.recheckIfOlder(now - RECHECK_MS);
+  }, SWEEP_MS);
   sweep.unref();
 
   mountHttpBroadcast(backend.app, { db, keys, hub, limits });

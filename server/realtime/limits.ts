@@ -5,7 +5,7 @@ export interface RealtimeLimits {
   maxPayloadBytes: number;
   /** Largest WebSocket frame; a bigger one closes the socket (1009). */
   maxFrameBytes: number;
-  /** Messages per second per socket (heartbeats not counted), with bursts up to twice that. */
+  /** Messages per second per socket, with bursts up to twice that. */
   messagesPerSecond: number;
   /** Refused messages within one second after which the socket is closed (1008). */
   floodCloseAfter: number;

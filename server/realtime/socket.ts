@@ -251,15 +251,15 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
       gate.noteRefused();
       return countRefusal();
     }
-    if (decoded.kind === 'frame' && decoded.frame.topic === 'phoenix' && decoded.frame.event === 'heartbeat') {
-      reply(decoded.frame, 'ok', {});
-      void recheck();
-      return;
-    }
     if (!gate.take()) {
       const at = decoded.kind === 'frame' ? decoded.frame : decoded.push;
       refuse(at, `Too many messages: at most ${ctx.limits.messagesPerSecond} per second`);
       return countRefusal();
+    }
+    if (decoded.kind === 'frame' && decoded.frame.topic === 'phoenix' && decoded.frame.event === 'heartbeat') {
+      reply(decoded.frame, 'ok', {});
+      void recheck();
+      return;
     }
     if (decoded.kind === 'broadcast') return broadcast(decoded.push);
     const frame = decoded.frame;

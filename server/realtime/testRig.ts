@@ -7,7 +7,7 @@ import ws from 'ws';
 import { startServer } from '../index.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
-export const HEARTBEAT_MS = 400;
+export const HEARTBEAT_MS = 1000;
 
 export interface Rider {
   id: string;
