@@ -212,6 +212,25 @@ describe('edge cases of a run', () => {
   });
 });
 
+describe('the pull', () => {
+  it('leaves catalogue rows out of the 500 newest places and still reads the older places the pulled posts name', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
+    const places = Array.from({ length: 501 }, (_, i) => ({ id: `pl_old_${i}`, name: `Bend ${i}`, lat: 30, lng: 78, added_by: kiran.id, added_at: at(i) }));
+    for (let i = 0; i < places.length; i += 250) expect((await kiran.sb.from('places').insert(places.slice(i, i + 250))).error).toBeNull();
+    expect((await kiran.sb.from('posts').insert({ id: 'p_at_oldest', place_id: 'pl_old_0', author_id: kiran.id })).error).toBeNull();
+    const phone = await device(ravi);
+    await phone.sync();
+    const state = phone.store.getState();
+    expect(phone.store.postById('p_at_oldest')?.placeId).toBe('pl_old_0');
+    expect(state.places.pl_old_0?.name).toBe('Bend 0');
+    expect(state.places.pl_old_500?.name).toBe('Bend 500');
+    // The newest 500 user places, with no room taken by the catalogue, and the one the post names.
+    expect(Object.keys(state.places).filter((id) => !phone.store.isCataloguePlace(id))).toHaveLength(501);
+  });
+});
+
 describe('the join-requests badge', () => {
   it('counts the riders asking to join the trips the user hosts, nobody else', async () => {
     const host = await person('host');

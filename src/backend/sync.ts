@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorMessage, log } from '../log';
 import {
+  catalogueIds,
   clearCaptainEdit,
   clearPendingBlock,
   dropFromQueue,
@@ -227,7 +228,12 @@ export async function pushChanges(sb: Client, accountId: UserId): Promise<string
   const photos = sb.storage.from('photos');
   for (const post of plan.posts) {
     if (!present.has(post.placeId)) continue;
-    const blob = await getBlob(post.media.blobKey!);
+    let blob: Blob | undefined;
+    try {
+      blob = await getBlob(post.media.blobKey!);
+    } catch {
+      // The device's file store cannot be read: the post stays local until it can.
+    }
     if (!blob) continue;
     const path = photoPath(accountId, post.id);
     const { error } = await photos.upload(path, blob, { contentType: 'image/jpeg', upsert: true });
@@ -285,6 +291,14 @@ export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snaps
     rowsWhereIn(sb, 'likes', 'post_id', postIds),
     rowsWhereIn(sb, 'comments', 'post_id', postIds),
   ]);
+  // Places the pulled records name that fell outside the newest 500: read by id.
+  const knownPlaces = new Set(idsOf([...places, ...myPlaces]));
+  const named = new Set<string>();
+  for (const r of [...posts, ...myPosts, ...reviews, ...myReviews, ...saves]) if (typeof r.place_id === 'string') named.add(r.place_id);
+  for (const r of trips) if (Array.isArray(r.stops)) for (const stop of r.stops as Row[]) if (typeof stop?.placeId === 'string') named.add(stop.placeId);
+  const missing = [...named].filter((id) => !knownPlaces.has(id) && !catalogueIds.has(id));
+  const olderPlaces = missing.length ? await rowsWhereIn(sb, 'places', 'id', missing) : [];
+
   const people = new Set<string>([accountId]);
   for (const r of posts) people.add(String(r.author_id));
   for (const r of [...reviews, ...comments]) people.add(String(r.user_id));
@@ -311,7 +325,7 @@ export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snaps
   }
 
   const rows: PulledRows = {
-    places: [...myPlaces, ...places],
+    places: [...myPlaces, ...places, ...olderPlaces],
     posts: [...myPosts, ...posts],
     reviews: [...myReviews, ...reviews],
     saves,
