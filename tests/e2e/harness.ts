@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/index.ts';
+import { seedFromTemplate } from '../../server/db/template.ts';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -59,7 +60,9 @@ export interface TestApp {
 /** The real server on a free port with its own data folder; without opts.env the backend stays off. */
 export async function startApp(opts: Omit<ServerOptions, 'port' | 'host' | 'dataDir'> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-e2e-'));
-  const server = await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env: opts.env ?? { CARAVO_BACKEND: 'off' } });
+  const env = opts.env ?? { CARAVO_BACKEND: 'off' };
+  if (env.CARAVO_BACKEND !== 'off' && !env.DATABASE_URL) await seedFromTemplate(dataDir, opts.supabaseDir ?? join(import.meta.dirname, '../../supabase'));
+  const server = await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env });
   return {
     server,
     url: server.url,

@@ -6,7 +6,7 @@ let app: TestApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startApp({ env: { GOOGLE_MAPS_KEY: 'k'.repeat(39) } });
+  app = await startApp({ env: { CARAVO_BACKEND: 'off', GOOGLE_MAPS_KEY: 'k'.repeat(39) } });
   browser = await launchBrowser();
 });
 afterAll(async () => {
