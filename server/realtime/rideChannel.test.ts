@@ -93,17 +93,19 @@ describe('ride channel', () => {
     }
   });
 
-  it('stops delivering within one heartbeat once a rider is removed, banned or deleted', async () => {
+  it('stops delivering within one heartbeat once a rider is removed, banned, deleted or signed out', async () => {
     const removed = await rig.rider('removed');
     const banned = await rig.rider('banned');
     const deleted = await rig.rider('deleted');
-    const id = await trip([removed, banned, deleted].map((user) => ({ user, status: 'accepted' })));
+    const signedOut = await rig.rider('signedout');
+    const id = await trip([removed, banned, deleted, signedOut].map((user) => ({ user, status: 'accepted' })));
     const sender = owner.sb.channel(`trip:${id}`, RIDE);
     await join(sender).ready;
     const cut: [string, Rider, () => PromiseLike<unknown>][] = [
       ['removed by the owner', removed, () => owner.sb.from('trip_members').delete().eq('trip_id', id).eq('user_id', removed.id)],
       ['banned', banned, () => rig.sql(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [banned.id])],
       ['deleted', deleted, () => rig.sql('delete from auth.users where id = $1', [deleted.id])],
+      ['signed out everywhere', signedOut, () => rig.sql('delete from auth.sessions where user_id = $1', [signedOut.id])],
     ];
     const watched: { what: string; got: unknown[]; statuses: string[]; act: () => PromiseLike<unknown> }[] = [];
     for (const [what, user, act] of cut) {

@@ -50,7 +50,9 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
         `insert into auth.users (email, email_confirmed_at, raw_user_meta_data) values ($1, now(), $2::jsonb) returning id`,
         [`${name}.${n}@example.com`, JSON.stringify({ handle: `${name}_${n}`.toLowerCase() })],
       );
-      const token = await t.server.backend!.keys.sign({ sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1' }, 3600);
+      const [session] = await sql<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [row.id]);
+      const claims = { sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1', session_id: session.id };
+      const token = await t.server.backend!.keys.sign(claims, 3600);
       const sb = client(token);
       // The first join must not race the client's own fetch of its token.
       await sb.realtime.setAuth();

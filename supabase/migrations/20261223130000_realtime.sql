@@ -5,7 +5,8 @@
 -- decides receiving, inserting decides sending.
 --   "trip:{tripId}", "voice:{tripId}": the trip's owner and its accepted riders;
 --   "caravo-public" (the change feed): any signed-in user, receive only.
--- An account that is banned or gone is refused everywhere, whatever its token says.
+-- An account that is banned or gone, or a session that was signed out, is
+-- refused everywhere, whatever its token says.
 
 create or replace function private.may_use_channel(p_topic text, p_send boolean) returns boolean
   language sql stable security definer set search_path = ''
@@ -16,6 +17,15 @@ create or replace function private.may_use_channel(p_topic text, p_send boolean)
         where u.id = auth.uid()
           and u.deleted_at is null
           and (u.banned_until is null or u.banned_until <= now())
+      )
+      and (
+        auth.jwt() ->> 'session_id' is null
+        or exists (
+          select 1 from auth.sessions s
+          where s.id::text = auth.jwt() ->> 'session_id'
+            and s.user_id = auth.uid()
+            and (s.not_after is null or s.not_after > now())
+        )
       )
       and case
         when p_topic = 'caravo-public' then not p_send
