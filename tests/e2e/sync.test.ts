@@ -164,7 +164,7 @@ describe('the change feed', () => {
     const started = Date.now();
     const inserted = await sb.from('posts').insert({ id: postId, place_id: 'wd_Q9141', author_id: other.id, caption: 'Hello from Kiran' });
     expect(inserted.error).toBeNull();
-    await expect.poll(async () => (await stored(page)).posts.some((p) => p.id === postId), { timeout: 10_000, intervals: [100] }).toBe(true);
+    await expect.poll(async () => (await stored(page)).posts.some((p) => p.id === postId), { timeout: 10_000, interval: 100 }).toBe(true);
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(1400);
     expect(elapsed).toBeLessThan(6000);
