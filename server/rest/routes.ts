@@ -181,9 +181,45 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
   const representation = (q: ReadQuery, prefer: Prefer, c: Context) =>
     prefer.representation ? (new URL(c.req.url).searchParams.has('select') ? q.select : parseSelect(null)) : undefined;
 
-  r.get('/rpc/:fn', (c) => rpc(c, true));
-  r.on('HEAD', '/rpc/:fn', (c) => rpc(c, true));
-  r.post('/rpc/:fn', (c) => rpc(c, false));
+  // Procedures read through GET and HEAD run in a read-only transaction, as PostgREST runs them.
+  const rpc = (readOnly: boolean) =>
+    handle(async (c, claims) => {
+      const name = c.req.param('fn')!;
+      let args: Record<string, unknown>;
+      if (readOnly) {
+        args = {};
+        for (const [k, v] of new URL(c.req.url).searchParams) if (!RPC_RESERVED.has(k)) args[k] = v;
+      } else {
+        const body = await readJson(c);
+        if (body !== undefined && !isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        args = body ?? {};
+      }
+      const given = Object.keys(args);
+      if (SIGN_IN_PROCEDURES.has(name) && signIns && !signIns.attempt(getConnInfo(c).remote.address ?? 'unknown')) {
+        throw new RestError(429, 'over_request_rate_limit', 'too_many_attempts: rate limit reached for sign-ins from this address', null, 'Wait a few minutes, or sign in with an e-mailed link.');
+      }
+      const { found } = await cache.find((cat) => {
+        const candidates = cat.procedures.get(name);
+        return candidates ? pickProcedure(candidates, given) : undefined;
+      });
+      if (!found) throw missingProcedure(name, given);
+      if (Array.isArray(found)) {
+        throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${found.map((p) => `public.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+      }
+      const sql = buildCall(found, args);
+      const row = await run(claims, readOnly, async (tx) => (await tx.query<{ body?: string | null }>(sql.text, sql.params)).rows[0]);
+      if (found.returns === 'void') return jsonResponse(204, null);
+      const text = row?.body ?? 'null';
+      if (wantsObject(c) && found.returnsSet) {
+        const rows = JSON.parse(text) as unknown[];
+        if (rows.length !== 1) throw singleObjectError(rows.length);
+        return jsonResponse(200, JSON.stringify(rows[0]), {}, true);
+      }
+      return jsonResponse(200, c.req.method === 'HEAD' ? null : text);
+    });
+  r.get('/rpc/:fn', rpc(true));
+  r.on('HEAD', '/rpc/:fn', rpc(true));
+  r.post('/rpc/:fn', rpc(false));
 
   r.get('/:table', read(false));
   r.on('HEAD', '/:table', read(true));
@@ -239,43 +275,6 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
       return write(c, claims, buildDelete(cat, rel, q.filters, select), 200, prefer);
     }),
   );
-
-  async function rpc(c: Context, readOnly: boolean) {
-    return handle(async (c2, claims) => {
-      const name = c2.req.param('fn')!;
-      let args: Record<string, unknown>;
-      if (readOnly) {
-        args = {};
-        for (const [k, v] of new URL(c2.req.url).searchParams) if (!RPC_RESERVED.has(k)) args[k] = v;
-      } else {
-        const body = await readJson(c2);
-        if (body !== undefined && !isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        args = body ?? {};
-      }
-      const given = Object.keys(args);
-      if (SIGN_IN_PROCEDURES.has(name) && signIns && !signIns.attempt(getConnInfo(c2).remote.address ?? 'unknown')) {
-        throw new RestError(429, 'over_request_rate_limit', 'too_many_attempts: rate limit reached for sign-ins from this address', null, 'Wait a few minutes, or sign in with an e-mailed link.');
-      }
-      const { found } = await cache.find((cat) => {
-        const candidates = cat.procedures.get(name);
-        return candidates ? pickProcedure(candidates, given) : undefined;
-      });
-      if (!found) throw missingProcedure(name, given);
-      if (Array.isArray(found)) {
-        throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${found.map((p) => `public.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
-      }
-      const sql = buildCall(found, args);
-      const body = await run(claims, readOnly, async (tx) => (await tx.query<{ body?: string | null }>(sql.text, sql.params)).rows[0]);
-      if (found.returns === 'void') return jsonResponse(204, null);
-      const text = body?.body ?? 'null';
-      if (wantsObject(c2) && found.returnsSet) {
-        const rows = JSON.parse(text) as unknown[];
-        if (rows.length !== 1) throw singleObjectError(rows.length);
-        return jsonResponse(200, JSON.stringify(rows[0]), {}, true);
-      }
-      return jsonResponse(200, c2.req.method === 'HEAD' ? null : text);
-    })(c);
-  }
 
   backend.app.route('/rest/v1', r);
 }
