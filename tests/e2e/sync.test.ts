@@ -171,3 +171,36 @@ describe('the change feed', () => {
     await ctx.close();
   });
 });
+
+describe('the minute timer', () => {
+  it('runs while the page is visible and online, and skips an offline device', async () => {
+    const who = await account('timer');
+    const ctx = await phone();
+    await ctx.clock.install();
+    const page = await signedIn(ctx, who, 'profile');
+    await expect.poll(() => syncStatus(page)).toBe('Synced');
+
+    // A post of the same account from elsewhere: the change feed leaves those to the timer.
+    const sb = testClient(app.url, app.server.backend!.publishableKey);
+    expect((await sb.auth.signInWithPassword({ email: who.email, password: who.password })).error).toBeNull();
+    const post = async () => {
+      const id = `p_${crypto.randomUUID()}`;
+      expect((await sb.from('posts').insert({ id, place_id: 'wd_Q9141', author_id: who.id })).error).toBeNull();
+      return id;
+    };
+    const has = async (id: string) => (await stored(page)).posts.some((p) => p.id === id);
+
+    const offlinePost = await post();
+    await ctx.setOffline(true);
+    await page.clock.fastForward(61_000);
+    await page.waitForTimeout(1000);
+    expect(await has(offlinePost)).toBe(false);
+    expect(await syncStatus(page)).toBe('Synced');
+
+    await ctx.setOffline(false);
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => has(offlinePost), { timeout: 10_000 }).toBe(true);
+    await ctx.close();
+  });
+});
+
