@@ -85,6 +85,7 @@ describe('refusals that leave the socket healthy', () => {
       ['a public channel', () => s.push(`realtime:trip:${TRIP}`, 'phx_join', joinPayload(owner.token, { private: false })), /private channels only/],
       ['a forged token', () => s.push(`realtime:trip:${TRIP}`, 'phx_join', joinPayload(`${owner.token}x`)), /invalid or expired/i],
       ['a join payload that is not an object', () => s.push(`realtime:trip:${TRIP}`, 'phx_join', 'hello'), /must be an object/],
+      ['presence', () => s.push(`realtime:trip:${TRIP}`, 'phx_join', joinPayload(owner.token, { private: true, presence: { enabled: true } })), /Presence is not available/],
     ];
     for (const [what, send, reason] of cases) {
       const answer = await s.replyTo(send());
@@ -145,6 +146,25 @@ describe('refusals that leave the socket healthy', () => {
     expect(got).toEqual([{ n: 1 }, { n: 2 }]);
     await owner.sb.removeChannel(sender);
     await rider.sb.removeChannel(receiver);
+  });
+
+  it('takes a refreshed token on a joined channel and shuts the channel for a token that may not read it', async () => {
+    const s = await raw();
+    const topic = `realtime:trip:${TRIP}`;
+    expect((await s.replyTo(s.push(topic, 'phx_join', joinPayload(owner.token), '1'))).status).toBe('ok');
+    const refreshed = await rig.t.server.backend!.keys.sign({ sub: owner.id, role: 'authenticated', aud: 'authenticated', fresh: true }, 3600);
+    s.push(topic, 'access_token', { access_token: refreshed }, '1');
+    expect(await s.heartbeatOk()).toBe(true);
+    expect(s.got.some((m) => m[3] === 'phx_close')).toBe(false);
+
+    s.push(topic, 'access_token', { access_token: stranger.token }, '1');
+    await until(() => s.got.some((m) => m[3] === 'phx_close'), 3000, 'the channel shut');
+    const system = s.got.find((m) => m[3] === 'system')!;
+    expect(system.slice(0, 3)).toEqual(['1', null, topic]);
+    expect(system[4]).toMatchObject({ status: 'error', message: expect.stringMatching(/no longer read/) });
+    const answer = await s.replyTo(s.push(topic, 'broadcast', { type: 'broadcast', event: 'pos', payload: {} }, '1'));
+    expect(answer.response.reason).toMatch(/unmatched topic/);
+    s.ws.close();
   });
 
   it('refuses a connection without a valid key or with an unknown protocol version', async () => {

@@ -112,6 +112,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     if (!parsed.ok) return refuse(frame, parsed.reason);
     const config = parsed.config;
     if (!config.private) return refuse(frame, 'This server admits private channels only: join with config.private = true');
+    if (config.presence.enabled) return refuse(frame, 'Presence is not available on this server');
     const name = topic.slice(TOPIC_PREFIX.length);
     for (const l of config.changes) {
       const tables = l.table ? [tableKey(l.schema, l.table)] : [];
@@ -281,8 +282,6 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     switch (frame.event) {
       case 'access_token':
         return updateToken(frame, sub);
-      case 'presence':
-        return refuse(frame, 'presence is not available on this server');
       default:
         return refuse(frame, `unknown event "${frame.event}"`);
     }
