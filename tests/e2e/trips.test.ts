@@ -6,7 +6,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
 import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
-import { addStopBySearch, heading, legLines, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, addStopBySearch, escapeRegExp, heading, legLines, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+
+const [A, B, C, D, E, F, G] = STOPS;
 
 let browser: Browser;
 let google: GoogleServer;
@@ -63,31 +65,31 @@ describe('planning a trip from scratch', () => {
     await tab.getByText('No stops yet. Add one above, or open a place on the map and choose Add to trip.').waitFor();
     expect(await heading(page)).toBe('Itinerary');
 
-    await addStopBySearch(page, 'Shimla', 'Shimla');
-    await addStopBySearch(page, 'Manali', 'Manali');
+    await addStopBySearch(page, A.name);
+    await addStopBySearch(page, B.name);
     // A place from Google's search: it is completed and stored, then added.
     await addStopBySearch(page, 'Zorba', 'Zorba Lake Cafe');
-    expect(await stopNames(page)).toEqual(['Shimla', 'Manali', 'Zorba Lake Cafe']);
+    expect(await stopNames(page)).toEqual([A.name, B.name, 'Zorba Lake Cafe']);
 
     // The routed legs replace the straight lines once OSRM answers.
     await expect.poll(() => legLines(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^↓ [\d.,]+ km · \d+h \d+m by car$/), expect.stringMatching(/ by car$/)]);
     expect(await heading(page)).toMatch(/^Itinerary · 3 · [\d.,]+ km · \d+h \d+m$/);
     await tab.getByRole('button', { name: 'Start trip · 3 stops' }).waitFor();
 
-    // Manali first: the first stop's "Move up" is off, the last one's "Move down" too.
+    // The second stop goes first: the first stop's "Move up" is off, the last one's "Move down" too.
     const moveUp = tab.getByRole('button', { name: 'Move up' });
     const moveDown = tab.getByRole('button', { name: 'Move down' });
     expect(await moveUp.first().isDisabled()).toBe(true);
     expect(await moveDown.last().isDisabled()).toBe(true);
     await moveUp.nth(1).click();
     await moveDown.nth(1).click();
-    expect(await stopNames(page)).toEqual(['Manali', 'Zorba Lake Cafe', 'Shimla']);
+    expect(await stopNames(page)).toEqual([B.name, 'Zorba Lake Cafe', A.name]);
 
     // Already a stop, so not offered again.
     await tab.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
-    await page.getByRole('searchbox', { name: 'Search a place to add' }).fill('Manali');
+    await page.getByRole('searchbox', { name: 'Search a place to add' }).fill(B.name);
     await page.getByText(/^Nothing found/).or(page.locator('.cv-result').first()).waitFor();
-    expect(await page.locator('.cv-result strong', { hasText: /^Manali$/ }).count()).toBe(0);
+    expect(await page.locator('.cv-result strong', { hasText: new RegExp(`^${escapeRegExp(B.name)}$`) }).count()).toBe(0);
     await tab.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
 
     await tab.getByRole('button', { name: "+ Add trip notes — permits, who's driving, what to book first" }).click();
@@ -95,22 +97,22 @@ describe('planning a trip from scratch', () => {
     await tab.getByRole('button', { name: 'Done ▴' }).click();
     await tab.getByText('Read all ▾').waitFor();
     expect(await tab.locator('.cv-notes-preview').innerText()).toBe('Inner line permit at Reckong Peo.\nFuel at Kaza.');
-    await tab.getByRole('textbox', { name: 'Note on Manali' }).fill('Two nights, Old Manali');
+    await tab.getByRole('textbox', { name: `Note on ${B.name}` }).fill('Two nights, the old town');
 
     await tab.locator('input[type=date]').first().fill('2026-06-10');
     await tab.locator('input[type=date]').last().fill('2026-06-18');
 
     const stored = (await savedTrips(page))[0];
     expect(stored).toMatchObject({ title: 'Spiti in June', start: '2026-06-10', end: '2026-06-18', notes: 'Inner line permit at Reckong Peo.\n\n\nFuel at Kaza.' });
-    expect(stored.stops.map((s) => s.note)).toEqual(['Two nights, Old Manali', '', '']);
+    expect(stored.stops.map((s) => s.note)).toEqual(['Two nights, the old town', '', '']);
 
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 });
     for (const offline of [false, true]) {
       await ctx.setOffline(offline);
       await page.reload();
       await tab.getByRole('button', { name: /Spiti in June/ }).click();
-      expect(await stopNames(page)).toEqual(['Manali', 'Zorba Lake Cafe', 'Shimla']);
-      expect(await tab.getByRole('textbox', { name: 'Note on Manali' }).inputValue()).toBe('Two nights, Old Manali');
+      expect(await stopNames(page)).toEqual([B.name, 'Zorba Lake Cafe', A.name]);
+      expect(await tab.getByRole('textbox', { name: `Note on ${B.name}` }).inputValue()).toBe('Two nights, the old town');
       expect(await tab.locator('input[type=date]').first().inputValue()).toBe('2026-06-10');
       expect(await legLines(page)).toHaveLength(2);
       await tab.getByRole('button', { name: 'Back to trips' }).click();
@@ -118,7 +120,7 @@ describe('planning a trip from scratch', () => {
     // Offline the list still shows the trip's card with its dates and stops.
     const card = tab.getByRole('button', { name: /Spiti in June/ });
     expect(await card.innerText()).toMatch(/3 stops/);
-    expect(await card.innerText()).toMatch(/Manali · Zorba Lake Cafe · Shimla/);
+    expect(await card.innerText()).toContain(`${B.name} · Zorba Lake Cafe · ${A.name}`);
     await ctx.setOffline(false);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await ctx.close();
@@ -132,8 +134,8 @@ describe('planning a trip from scratch', () => {
       await tab.getByRole('button', { name: 'New trip' }).click();
       await tab.getByRole('textbox', { name: 'Trip name' }).fill('Coast');
       await tab.getByRole('button', { name: 'Create' }).click();
-      await addStopBySearch(page, 'Panaji', 'Panaji');
-      await addStopBySearch(page, 'Candolim', 'Candolim');
+      await addStopBySearch(page, C.name);
+      await addStopBySearch(page, D.name);
       await expect.poll(() => osrm.requests.length).toBeGreaterThan(0);
       expect(await legLines(page)).toEqual([expect.stringMatching(/^↓ ~[\d.,]+ km straight line$/)]);
       expect(await heading(page)).toMatch(/^Itinerary · 2 · ~[\d.,]+ km$/);
@@ -156,8 +158,8 @@ describe('planning a trip from scratch', () => {
     await tab.getByRole('button', { name: 'New trip' }).click();
     await tab.getByRole('textbox', { name: 'Trip name' }).fill('Twisties');
     await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, 'Old Goa', 'Old Goa');
-    await addStopBySearch(page, 'Canacona', 'Canacona');
+    await addStopBySearch(page, E.name);
+    await addStopBySearch(page, F.name);
     await expect.poll(() => legLines(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^↓ [\d.,]+ km · \d+h \d+m by bike$/)]);
     await ctx.close();
   });
@@ -169,7 +171,7 @@ describe('planning a trip from scratch', () => {
     await tab.getByRole('button', { name: /Solo trip/ }).click();
     await tab.getByRole('textbox', { name: 'Trip name' }).fill('Day ride');
     await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, 'Kullu', 'Kullu');
+    await addStopBySearch(page, G.name);
     expect(await legLines(page)).toEqual([]);
     expect(await heading(page)).toBe('Itinerary · 1');
     expect(await tab.getByRole('button', { name: 'Move up' }).count()).toBe(0);

@@ -6,7 +6,9 @@ import type { Browser } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
-import { addStopBySearch, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, addStopBySearch, inviteStopLine, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+
+const [A, B, C] = STOPS;
 
 let app: TestApp;
 let browser: Browser;
@@ -51,9 +53,6 @@ async function signedIn(who: Rider, address: string) {
   return phone;
 }
 
-const SHIMLA = 'wd_Q83786';
-const MANALI = 'wd_Q83443';
-const KAZA = 'wd_Q1013544';
 
 async function hostTrip(host: Rider, id: string, over: Record<string, unknown> = {}) {
   const { error } = await service.from('trips').insert({
@@ -63,9 +62,9 @@ async function hostTrip(host: Rider, id: string, over: Record<string, unknown> =
     starts_on: '2026-06-10',
     notes: 'Permits at Reckong Peo.',
     stops: [
-      { placeId: SHIMLA, note: 'Meet at the Mall' },
-      { placeId: MANALI, note: '' },
-      { placeId: KAZA, note: 'Fuel' },
+      { placeId: A.id, note: 'Meet at the Mall' },
+      { placeId: B.id, note: '' },
+      { placeId: C.id, note: 'Fuel' },
     ],
     ...over,
   });
@@ -81,9 +80,9 @@ describe('short trip links', () => {
     await tab.getByRole('button', { name: 'New trip' }).click();
     await tab.getByRole('textbox', { name: 'Trip name' }).fill('Kinnaur loop');
     await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, 'Shimla', 'Shimla');
-    await addStopBySearch(page, 'Kaza', 'Kaza');
-    await tab.getByRole('textbox', { name: 'Note on Kaza' }).fill('Two nights — ठहराव');
+    await addStopBySearch(page, A.name);
+    await addStopBySearch(page, C.name);
+    await tab.getByRole('textbox', { name: `Note on ${C.name}` }).fill('Two nights — ठहराव');
     await tab.getByRole('button', { name: 'Share trip' }).click();
     const line = tab.locator('.cv-trip-link');
     await line.waitFor();
@@ -95,7 +94,7 @@ describe('short trip links', () => {
     const other = await openPhone(browser, link);
     await other.page.getByRole('heading', { name: 'Kinnaur loop' }).waitFor();
     expect(await other.page.locator('#access').textContent()).toBe('● Private ride — invite only');
-    expect(await other.page.locator('#stops li').allTextContents()).toEqual(['1. Shimla · Himachal Pradesh', '2. Kaza · Himachal Pradesh']);
+    expect(await other.page.locator('#stops li').allTextContents()).toEqual([inviteStopLine(1, A), inviteStopLine(2, C)]);
     const code = link.split('#')[1];
     expect(await other.page.locator('#open').getAttribute('href')).toBe(`/app/#${code}`);
     // The invite page shares the app's origin: the app then asks to sign in rather than sign up.
@@ -111,7 +110,7 @@ describe('short trip links', () => {
     expect(await shared.getByText('2 stops').count()).toBe(1);
     await shared.getByRole('button', { name: 'Save to my trips' }).click();
     await tripsTab(other.page).getByRole('textbox', { name: 'Trip name' }).waitFor();
-    expect(await stopNames(other.page)).toEqual(['Shimla', 'Kaza']);
+    expect(await stopNames(other.page)).toEqual([A.name, C.name]);
     const saved = (await savedTrips(other.page)).find((t) => t.title === 'Kinnaur loop')!;
     expect(saved.stops).toEqual(hostTrip.stops);
     expect([saved.start, saved.end, saved.notes]).toEqual([hostTrip.start, hostTrip.end, hostTrip.notes]);
@@ -150,7 +149,7 @@ describe('riding with others', () => {
 
     const tab = tripsTab(page);
     await expect.poll(() => tab.getByRole('textbox', { name: 'Trip name' }).inputValue(), { timeout: 10_000 }).toBe('Spiti with the club');
-    expect(await stopNames(page)).toEqual(['Shimla', 'Manali', 'Kaza']);
+    expect(await stopNames(page)).toEqual([A.name, B.name, C.name]);
     await tab.getByText('Only the host and the captain can change this trip\'s name, dates, itinerary and bookings.').waitFor();
     expect(await tab.getByRole('textbox', { name: 'Trip name' }).getAttribute('readonly')).not.toBeNull();
     await tab.getByRole('button', { name: /^Go live with the group · 3 stops$/ }).waitFor();
@@ -170,7 +169,7 @@ describe('riding with others', () => {
     const rides = page.getByRole('region', { name: 'Open rides' });
     await rides.getByText(/^Open rides · \d+$/).waitFor();
     const row = rides.locator('article', { hasText: 'Open Spiti ride' });
-    expect(await row.innerText()).toContain('Shimla → Kaza · 3 stops');
+    expect(await row.innerText()).toContain(`${A.name} → ${C.name} · 3 stops`);
     // Only a start date: that date alone; the host is the one rider so far.
     expect(await row.innerText()).toMatch(new RegExp(`(Jun 10|10 Jun) · 1 rider · @${host.handle}`));
     await row.getByRole('button', { name: 'Ask to join' }).click();

@@ -1,7 +1,36 @@
 // Shared set-up of the trip tests: a phone that passes the start gates, opened on
 // the Trips tab, and the few lookups the tests repeat.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from './harness.ts';
+
+export interface CataloguePlace {
+  id: string;
+  name: string;
+  region: string;
+  country: string;
+  blurb?: string;
+}
+
+const CATALOGUE: CataloguePlace[] = JSON.parse(readFileSync(new URL('../../src/store/catalogue.json', import.meta.url), 'utf8'));
+
+/**
+ * Catalogue places that a search for their name lists among its first six rows,
+ * taken from the catalogue as it stands so that the tests follow its changes.
+ */
+function searchable(count: number): CataloguePlace[] {
+  const text = (p: CataloguePlace) => `${p.name} ${p.region} ${p.country} ${p.blurb ?? ''}`.toLowerCase();
+  const found = CATALOGUE.filter((p) => CATALOGUE.filter((q) => text(q).includes(p.name.toLowerCase())).length <= 6);
+  if (found.length < count) throw new Error(`the catalogue has only ${found.length} places a search finds by name`);
+  return found.slice(0, count);
+}
+
+export const STOPS = searchable(8);
+
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The invite page's line for a stop. */
+export const inviteStopLine = (i: number, p: CataloguePlace) => `${i}. ${p.name}${p.region ? ` · ${p.region}` : ''}`;
 
 export interface TripPage {
   ctx: BrowserContext;
@@ -30,11 +59,11 @@ export const legLines = (page: Page) => page.locator('.cv-leg').allTextContents(
 export const heading = (page: Page) => page.locator('.cv-itinerary-head h2').textContent();
 
 /** Adds the place whose row name is exactly `name` through the add-stop search. */
-export async function addStopBySearch(page: Page, query: string, name: string): Promise<void> {
+export async function addStopBySearch(page: Page, query: string, name = query): Promise<void> {
   const field = page.getByRole('searchbox', { name: 'Search a place to add' });
   if (!(await field.isVisible())) await page.locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
   await field.fill(query);
-  await page.locator('.cv-result', { has: page.locator('strong', { hasText: new RegExp(`^${name}$`) }) }).first().click();
+  await page.locator('.cv-result', { has: page.locator('strong', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) }).first().click();
   await page.getByRole('status').getByText(`${name} added`).waitFor();
 }
 

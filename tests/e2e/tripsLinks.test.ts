@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { encodeTripLinkPayload } from '../../src/trips/tripLinkPayload.ts';
-import { addStopBySearch, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, addStopBySearch, inviteStopLine, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+
+const [A, B, C] = STOPS;
 
 let browser: Browser;
 let app: TestApp;
@@ -24,10 +26,10 @@ describe('a long trip link', () => {
     await tab.getByRole('button', { name: 'New trip' }).click();
     await tab.getByRole('textbox', { name: 'Trip name' }).fill('हिमाचल 🏍️ loop');
     await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, 'Shimla', 'Shimla');
-    await addStopBySearch(page, 'Manali', 'Manali');
-    await addStopBySearch(page, 'Kaza', 'Kaza');
-    await tab.getByRole('textbox', { name: 'Note on Manali' }).fill('Rohtang permit — परमिट');
+    await addStopBySearch(page, A.name);
+    await addStopBySearch(page, B.name);
+    await addStopBySearch(page, C.name);
+    await tab.getByRole('textbox', { name: `Note on ${B.name}` }).fill('Rohtang permit — परमिट');
     await tab.getByRole('button', { name: "+ Add trip notes — permits, who's driving, what to book first" }).click();
     await tab.getByRole('textbox', { name: 'Trip notes' }).fill('Carry cash.\nNo fuel after Kaza.');
     await tab.locator('input[type=date]').first().fill('2026-06-10');
@@ -45,11 +47,7 @@ describe('a long trip link', () => {
     expect(await other.page.locator('#access').getAttribute('class')).toBe('access private');
     expect(await other.page.locator('#access').textContent()).toBe('● Private ride — invite only');
     expect(await other.page.locator('#sub').textContent()).toBe('2026-06-10 · open it to see the route and follow along live.');
-    expect(await other.page.locator('#stops li').allTextContents()).toEqual([
-      '1. Shimla · Himachal Pradesh',
-      '2. Manali · Himachal Pradesh',
-      '3. Kaza · Himachal Pradesh',
-    ]);
+    expect(await other.page.locator('#stops li').allTextContents()).toEqual([inviteStopLine(1, A), inviteStopLine(2, B), inviteStopLine(3, C)]);
     expect(await other.page.locator('#open').getAttribute('href')).toBe(`/app/#${link.split('#')[1]}`);
     await other.page.locator('#open').click();
 
@@ -59,7 +57,7 @@ describe('a long trip link', () => {
     expect(await sheet.getByText('Rohtang permit — परमिट').count()).toBe(1);
     await sheet.getByRole('button', { name: 'Save to my trips' }).click();
     await tripsTab(other.page).getByRole('textbox', { name: 'Trip name' }).waitFor();
-    expect(await stopNames(other.page)).toEqual(['Shimla', 'Manali', 'Kaza']);
+    expect(await stopNames(other.page)).toEqual([A.name, B.name, C.name]);
     // A group trip arrives as the user's own solo trip.
     await tripsTab(other.page).getByRole('button', { name: 'Start trip · 3 stops' }).waitFor();
     const copy = (await savedTrips(other.page))[0] as (typeof original & { id: string; kind: string });
