@@ -179,6 +179,27 @@ describe('edge cases of a run', () => {
     expect(phone.store.getState().sync.status).toBe('synced');
   });
 
+  it("deleting another host's trip leaves it; deleting one's own removes it", async () => {
+    const host = await person('host');
+    const rider = await person('rider');
+    expect((await host.sb.from('trips').insert({ id: 't_hosted', owner_id: host.id, title: 'Hosted' })).error).toBeNull();
+    expect((await host.sb.from('trip_members').insert({ trip_id: 't_hosted', user_id: rider.id, status: 'pending' })).error).toBeNull();
+    expect((await rider.sb.rpc('respond_invite', { p_trip: 't_hosted', p_accept: true })).error).toBeNull();
+    const phone = await device(rider);
+    const own = phone.store.createTrip('Own ride');
+    await phone.sync();
+    expect(phone.store.getState().trips.map((tr) => tr.id).sort()).toEqual([own, 't_hosted'].sort());
+
+    phone.store.deleteTrip('t_hosted');
+    phone.store.deleteTrip(own);
+    await phone.sync();
+    expect(phone.store.getState().deletedTrips).toEqual([]);
+    expect(phone.store.getState().trips).toEqual([]);
+    expect((await host.sb.from('trips').select('id').eq('id', 't_hosted')).data).toEqual([{ id: 't_hosted' }]);
+    expect((await host.sb.from('trip_members').select('user_id').eq('trip_id', 't_hosted')).data).toEqual([]);
+    expect((await rider.sb.from('trips').select('id').eq('id', own)).data).toEqual([]);
+  });
+
   it('counts a block the backend already has (23505) as done', async () => {
     const ravi = await person('ravi');
     const spammer = await person('spam');
