@@ -73,12 +73,15 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   };
   const refuse = (frame: { joinRef: string | null; ref: string | null; topic: string }, reason: string) => reply(frame, 'error', { reason });
 
-  const close = (code: number, reason: string) => {
-    if (closed) return;
+  const release = () => {
     closed = true;
     for (const sub of channels.values()) ctx.hub.remove(sub);
     channels.clear();
     clearTimeout(checkTimer);
+  };
+  const close = (code: number, reason: string) => {
+    if (closed) return;
+    release();
     ws.close(code, reason);
   };
 
@@ -115,10 +118,8 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     if (config.presence.enabled) return refuse(frame, 'Presence is not available on this server');
     const name = topic.slice(TOPIC_PREFIX.length);
     for (const l of config.changes) {
-      const tables = l.table ? [tableKey(l.schema, l.table)] : [];
-      if (tables.some((t) => !ctx.tables.has(t)) || (!l.table && ![...ctx.tables.values()].some((t) => t.schema === l.schema))) {
-        return refuse(frame, `Unable to subscribe to changes of ${l.schema}.${l.table ?? '*'}: not in the change feed`);
-      }
+      const served = l.table ? ctx.tables.has(tableKey(l.schema, l.table)) : [...ctx.tables.values()].some((t) => t.schema === l.schema);
+      if (!served) return refuse(frame, `Unable to subscribe to changes of ${l.schema}.${l.table ?? '*'}: not in the change feed`);
     }
     const token = config.accessToken ?? apikey;
     const claims = await verify(token);
@@ -294,12 +295,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   ws.on('message', (data: Buffer, isBinary: boolean) => {
     handle(data, isBinary).catch((err) => log.warn('realtime message failed', err));
   });
-  ws.on('close', () => {
-    closed = true;
-    for (const sub of channels.values()) ctx.hub.remove(sub);
-    channels.clear();
-    clearTimeout(checkTimer);
-  });
+  ws.on('close', release);
   ws.on('error', () => undefined);
 
   return {
