@@ -51,6 +51,28 @@ describe('the Trips tab', () => {
   });
 });
 
+describe('To Visit on the Trips tab', () => {
+  it('lists the saved places; navigate starts a ride there and remove takes the place off', async () => {
+    const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
+    await tripsTab(page).getByRole('heading', { name: 'No trips yet' }).waitFor();
+    await page.evaluate((ids) => {
+      const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
+      localStorage.setItem('caravo.state.v2', JSON.stringify({ ...state, savedPlaces: ids }));
+    }, [A.id, B.id]);
+    await page.reload();
+    const strip = tripsTab(page).getByRole('region', { name: 'To Visit' });
+    await strip.getByRole('heading', { name: 'To Visit · 2' }).waitFor();
+    expect(await strip.locator('.cv-visit-name').allTextContents()).toEqual([A.name, B.name]);
+    await strip.getByRole('button', { name: `Navigate to ${B.name}` }).click();
+    await page.getByRole('dialog', { name: 'Navigation' }).getByRole('button', { name: 'Close' }).click();
+    await strip.getByRole('button', { name: `Remove ${A.name}` }).click();
+    await strip.getByRole('heading', { name: 'To Visit · 1' }).waitFor();
+    await strip.getByRole('button', { name: `Remove ${B.name}` }).click();
+    expect(await tripsTab(page).getByRole('region', { name: 'To Visit' }).count()).toBe(0);
+    await ctx.close();
+  });
+});
+
 describe('planning a trip from scratch', () => {
   it('creates it, adds three stops by search, reorders them, writes notes and dates, and keeps it all after a reload and offline', async () => {
     const { ctx, page, logs } = await openPhone(browser, `${app.url}/app/#trips`);
