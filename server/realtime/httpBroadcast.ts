@@ -12,7 +12,7 @@ import { log } from '../../src/log.ts';
 import { channelRights } from './authorize.ts';
 import { isRecord, type BroadcastBody } from './frames.ts';
 import type { Hub } from './hub.ts';
-import type { RealtimeLimits } from './limits.ts';
+import { rateGate, type RateGate, type RealtimeLimits } from './limits.ts';
 
 interface Outgoing {
   topic: string;
@@ -27,9 +27,22 @@ export function mountHttpBroadcast(app: Hono, ctx: { db: Database; keys: JwtKeys
     onError: (c) => c.json({ error: 'Request body too large' }, 413),
   });
 
+  // The socket's rate, per caller (user, else key), so HTTP is no way around it.
+  const gates = new Map<string, RateGate>();
+  const gateFor = (caller: string) => {
+    if (gates.size > 10_000) gates.clear();
+    let gate = gates.get(caller);
+    if (!gate) gates.set(caller, (gate = rateGate(limits.messagesPerSecond)));
+    return gate;
+  };
+
   const send = async (c: Context, messages: Outgoing[]) => {
     const auth = await requestAuth(c, ctx.keys);
     if (!auth.ok) return c.json({ error: auth.message }, 401);
+    const gate = gateFor(auth.claims.sub ?? auth.token);
+    if (!messages.every(() => gate.take())) {
+      return c.json({ error: `Too many messages: at most ${limits.messagesPerSecond} per second` }, 429);
+    }
     for (const m of messages) {
       const size = m.body.kind === 'json' ? Buffer.byteLength(m.body.text) : m.body.bytes.length;
       if (size > limits.maxPayloadBytes) return c.json({ error: `Payload too large: ${size} bytes, at most ${limits.maxPayloadBytes}` }, 413);

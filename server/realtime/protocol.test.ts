@@ -189,6 +189,18 @@ describe('other ways in', () => {
     await until(() => got.length === 1, 2000, 'the HTTP broadcast');
     await sleep(100);
     expect(got).toEqual([{ kind: 'stop' }]);
+
+    // The socket's rate holds over HTTP too (50 per second, bursts of 100 here).
+    const post = (n: number) =>
+      fetch(`${rig.t.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: { apikey: rig.t.anonKey, authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ messages: Array.from({ length: n }, () => ({ topic: `trip:${TRIP}`, event: 'noise', payload: {}, private: true })) }),
+      });
+    expect((await post(100)).status).toBe(202);
+    const flood = await post(100);
+    expect(flood.status).toBe(429);
+    expect(await flood.json()).toEqual({ error: 'Too many messages: at most 50 per second' });
     await owner.sb.removeAllChannels();
     await stranger.sb.removeAllChannels();
     await rider.sb.removeChannel(receiver);
