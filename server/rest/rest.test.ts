@@ -224,6 +224,15 @@ describe('REST procedures', () => {
     expect(error?.message.toLowerCase()).toContain('could not find the function');
   });
 
+  it('calls through GET in a read-only transaction', async () => {
+    const headers = { apikey: t.anonKey, authorization: `Bearer ${await t.server.backend!.keys.sign({ role: 'authenticated', sub: ALICE }, 60)}` };
+    const read = await fetch(`${t.url}/rest/v1/rpc/rest_echo?p_text=ab&p_times=2`, { headers });
+    expect(await read.json()).toBe('abab');
+    const write = await fetch(`${t.url}/rest/v1/rpc/rest_touch?p_id=i3`, { headers });
+    expect(write.status).toBe(405);
+    expect(await write.json()).toMatchObject({ code: '25006' });
+  });
+
   it('passes a raised message through', async () => {
     const { error } = await alice.rpc('rest_refuse');
     expect(error).toMatchObject({ code: 'P0001', message: 'not_captain' });
