@@ -5,13 +5,14 @@ import {
   LOCATION_GATE_FOOT,
   LOCATION_GATE_TEXT,
   helpPlatform,
+  isIosBrowser,
   locationGateButton,
   locationGateTitle,
   locationHelp,
   type LocationGateState,
 } from './gateTexts';
 import { checkLocationPermission, probeLocation, type LocationPermission } from './location';
-import { isIosBrowser, platformName } from './nativeShell';
+import { nativePlatform } from '../shell';
 import { Button, Logo } from '../ui';
 import './gates.css';
 
@@ -75,7 +76,7 @@ export function LocationGate({ children }: { children: ReactNode }) {
 
   if (state === 'ok') return <>{children}</>;
   if (state === 'checking') return <div className="cv-gate" aria-busy="true" />;
-  const help = locationHelp(state, helpPlatform(platformName(), isIosBrowser(navigator.userAgent)));
+  const help = locationHelp(state, helpPlatform(nativePlatform, isIosBrowser(navigator.userAgent)));
   return (
     <main className="cv-gate" aria-labelledby="cv-gate-title">
       <Logo size={64} />

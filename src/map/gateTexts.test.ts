@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { helpPlatform, locationGateButton, locationGateTitle, locationHelp, type LocationGateState } from './gateTexts';
+import { helpPlatform, isIosBrowser, locationGateButton, locationGateTitle, locationHelp, type LocationGateState } from './gateTexts';
 
 describe('location gate texts', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', true],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126.0', false],
+  ])('%s is an iOS browser: %s', (agent, ios) => {
+    expect(isIosBrowser(agent)).toBe(ios);
+  });
+
   it.each<[LocationGateState, string, string]>([
     ['ask', 'Caravo needs your location', 'Allow location'],
     ['asking', 'Caravo needs your location', 'Waiting for your phone…'],

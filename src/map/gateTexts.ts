@@ -43,6 +43,11 @@ export function locationHelp(state: LocationGateState, platform: HelpPlatform): 
   return null;
 }
 
+/** A browser on an iPhone, iPad or iPod, told by its user agent. */
+export function isIosBrowser(userAgent: string): boolean {
+  return /iPhone|iPad|iPod/.test(userAgent);
+}
+
 export function helpPlatform(native: 'web' | 'android' | 'ios', iosBrowser: boolean): HelpPlatform {
   if (native !== 'web') return native;
   return iosBrowser ? 'ios-browser' : 'browser';

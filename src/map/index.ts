@@ -14,7 +14,6 @@ export type { PositionFix, LocationErrorKind } from './locationErrors';
 export { LOCATION_OK_KEY, CAMERA_STEP_KEY } from './gateFlags';
 export { LocationGate } from './LocationGate';
 export { CameraGate } from './CameraGate';
-export { isNativeShell, platformName } from './nativeShell';
 export {
   searchSuggestions,
   searchPlacesFull,

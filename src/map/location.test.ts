@@ -19,6 +19,8 @@ let watchCallback: Callback | null = null;
 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
 
+// The device bridge reads the native shell's global once, when it loads.
+(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
 const { getCurrentFix, watchFixes, probeLocation, checkLocationPermission } = await import('./location');
 
 function reading(latitude: number, longitude: number) {
@@ -29,7 +31,6 @@ const browserFix = vi.fn();
 beforeEach(() => {
   vi.clearAllMocks();
   watchCallback = null;
-  (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
   // The web view's own geolocation, used when the plugin is missing.
   vi.stubGlobal('navigator', {
     geolocation: {
@@ -43,7 +44,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  delete (globalThis as { Capacitor?: unknown }).Capacitor;
   vi.unstubAllGlobals();
 });
 

@@ -9,9 +9,11 @@ import {
   type LocationErrorKind,
   type PositionFix,
 } from './locationErrors';
-import { isNativeShell } from './nativeShell';
+import { isNativeApp } from '../shell';
 
-const loadPlugin = async () => (await import('@capacitor/geolocation')).Geolocation;
+// The plugin object answers every property, `then` included, so it must not be
+// the value of a promise: hand it over inside a record.
+const loadPlugin = async () => ({ plugin: (await import('@capacitor/geolocation')).Geolocation });
 
 function browserFix(timeout: number): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
@@ -29,7 +31,7 @@ function browserFix(timeout: number): Promise<PositionFix> {
 }
 
 async function nativeFix(timeout: number): Promise<PositionFix> {
-  const plugin = await loadPlugin();
+  const { plugin } = await loadPlugin();
   let permission: { location?: string } | undefined;
   try {
     permission = await plugin.requestPermissions();
@@ -42,7 +44,7 @@ async function nativeFix(timeout: number): Promise<PositionFix> {
 
 /** One fix, or a LocationError whose code is the kind. */
 export async function getCurrentFix(timeout = 20_000): Promise<PositionFix> {
-  if (isNativeShell()) {
+  if (isNativeApp) {
     try {
       return await nativeFix(timeout);
     } catch (err) {
@@ -77,9 +79,9 @@ export function watchFixes(onFix: (fix: PositionFix) => void, onError?: (kind: L
     );
   };
 
-  if (isNativeShell()) {
+  if (isNativeApp) {
     loadPlugin()
-      .then(async (plugin) => {
+      .then(async ({ plugin }) => {
         const id = await plugin.watchPosition({ enableHighAccuracy: true, timeout: 20_000 }, (reading, err) => {
           if (stopped) return;
           if (reading) onFix(toPositionFix(reading));
@@ -98,7 +100,7 @@ export function watchFixes(onFix: (fix: PositionFix) => void, onError?: (kind: L
     if (nativeId !== undefined) {
       const id = nativeId;
       loadPlugin()
-        .then((plugin) => plugin.clearWatch({ id }))
+        .then(({ plugin }) => plugin.clearWatch({ id }))
         .catch(() => undefined);
     }
     if (browserId !== undefined) globalThis.navigator?.geolocation?.clearWatch(browserId);
@@ -113,9 +115,9 @@ export interface LocationPermission {
 
 /** The permission state, or undefined when it cannot be read in time. */
 export async function checkLocationPermission(): Promise<LocationPermission | undefined> {
-  if (isNativeShell()) {
+  if (isNativeApp) {
     try {
-      const status = await (await loadPlugin()).checkPermissions();
+      const status = await (await loadPlugin()).plugin.checkPermissions();
       const state = status.location === 'granted' || status.location === 'denied' ? status.location : 'prompt';
       return { state };
     } catch {
@@ -145,7 +147,7 @@ export type ProbeAnswer = 'ok' | 'denied' | 'off';
 
 /** Whether location really works now; a slow fix counts as working. */
 export async function probeLocation(): Promise<ProbeAnswer> {
-  if (isNativeShell()) {
+  if (isNativeApp) {
     try {
       await getCurrentFix(15_000);
       return 'ok';

@@ -4,6 +4,7 @@
 // Nothing here throws at a screen except resolveSearchResult.
 import { config } from '../config';
 import { errorMessage, log } from '../log';
+import { nativePlatform } from '../shell';
 import { addPlace, getState, placeById, type Place } from '../store';
 import { loadGoogleMaps } from './googleLoader';
 import {
@@ -25,7 +26,6 @@ import {
   type GooglePhoto,
   type PlaceSearchResult,
 } from './placesApi';
-import { platformName } from './nativeShell';
 import { createSuggestionCache } from './suggestionCache';
 
 const cache = createSuggestionCache<PlaceSearchResult[]>(80);
@@ -177,7 +177,7 @@ async function fetchPhotos(place: Place, max: number): Promise<GooglePhoto[]> {
   });
   if (!res.ok) return [];
   const photos = parsePhotos(await res.json(), max, (name) => mediaUrl(name));
-  if (platformName() !== 'ios') return photos;
+  if (nativePlatform !== 'ios') return photos;
   // iOS web views do not follow the media redirect into an image; ask for the address instead.
   const resolved = await Promise.all(
     photos.map(async (photo) => {

@@ -110,7 +110,7 @@ describe('the map engine', () => {
     tiles.fail.style = true;
     try {
       const { ctx, page, logs } = await openMapPage(browser, noKey);
-      expect(await waitForLog(logs, 'Caravo: map —')).toMatch(/500/);
+      await expect.poll(() => logs.some((l) => l.startsWith('Caravo: map —') && /500.*\/styles\/liberty/.test(l))).toBe(true);
       await page.locator('.cv-cluster, .cv-pin').first().waitFor();
       await searchBox(page).fill('Zorba');
       await page.getByText('Show all results for “Zorba” near you').waitFor();
