@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Trip } from '../store';
+import { trip } from '../../tests/fixtures/storeRecords';
 import { orderTrips } from './tripOrder';
-
-const trip = (id: string, over: Partial<Trip> = {}): Trip => ({
-  id,
-  title: id,
-  kind: 'solo',
-  captainId: null,
-  members: [],
-  start: '',
-  end: '',
-  notes: '',
-  stops: [],
-  bookings: [],
-  visibility: 'private',
-  completedAt: null,
-  ...over,
-});
 
 describe('the order of the trips list', () => {
   it('puts group trips first, keeps the store order within each, and lists completed ones newest first', () => {

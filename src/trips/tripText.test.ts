@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Place, Trip } from '../store';
+import { place as placeRecord, trip as record } from '../../tests/fixtures/storeRecords';
 import type { Leg } from './tripLegs';
 import {
   completedBanner,
@@ -14,21 +15,7 @@ import {
   tripRights,
 } from './tripText';
 
-const trip = (over: Partial<Trip> = {}): Trip => ({
-  id: 't_1',
-  title: 'Spiti',
-  kind: 'solo',
-  captainId: null,
-  members: [],
-  start: '',
-  end: '',
-  notes: '',
-  stops: [],
-  bookings: [],
-  visibility: 'private',
-  completedAt: null,
-  ...over,
-});
+const trip = (over: Partial<Trip> = {}): Trip => record('t_1', { title: 'Spiti', ...over });
 
 describe('trip rights', () => {
   it.each([
@@ -87,16 +74,8 @@ describe('confirmations', () => {
   });
 });
 
-const place = (id: string, name: string, over: Partial<Place> = {}): Place => ({
-  id,
-  name,
-  region: 'Himachal Pradesh',
-  country: 'India',
-  lat: 32.2,
-  lng: 78.07,
-  bestTime: '',
-  ...over,
-});
+const place = (id: string, name: string, over: Partial<Place> = {}): Place =>
+  placeRecord(id, { name, region: 'Himachal Pradesh', lat: 32.2, lng: 78.07, ...over });
 
 describe('small texts', () => {
   const places = { a: place('a', 'Kaza'), b: place('b', 'Tabo'), c: place('c', 'Nako'), d: place('d', 'Kalpa') };

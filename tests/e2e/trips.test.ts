@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
 import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
-import { STOPS, addStopBySearch, escapeRegExp, heading, legLines, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, addStopBySearch, escapeRegExp, planTrip, heading, legLines, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
 const [A, B, C, D, E, F, G] = STOPS;
 
@@ -153,11 +153,7 @@ describe('planning a trip from scratch', () => {
     try {
       const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
       const tab = tripsTab(page);
-      await tab.getByRole('button', { name: 'New trip' }).click();
-      await tab.getByRole('textbox', { name: 'Trip name' }).fill('Coast');
-      await tab.getByRole('button', { name: 'Create' }).click();
-      await addStopBySearch(page, C.name);
-      await addStopBySearch(page, D.name);
+      await planTrip(page, 'Coast', [C, D]);
       await expect.poll(() => osrm.requests.length).toBeGreaterThan(0);
       expect(await legLines(page)).toEqual([expect.stringMatching(/^↓ ~[\d.,]+ km straight line$/)]);
       expect(await heading(page)).toMatch(/^Itinerary · 2 · ~[\d.,]+ km$/);
@@ -176,12 +172,7 @@ describe('planning a trip from scratch', () => {
     const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
     await page.evaluate(() => localStorage.setItem('caravo.vehicle', 'cruiser'));
     await page.reload();
-    const tab = tripsTab(page);
-    await tab.getByRole('button', { name: 'New trip' }).click();
-    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Twisties');
-    await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, E.name);
-    await addStopBySearch(page, F.name);
+    await planTrip(page, 'Twisties', [E, F]);
     await expect.poll(() => legLines(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^↓ [\d.,]+ km · \d+h \d+m by bike$/)]);
     await ctx.close();
   });
@@ -189,11 +180,7 @@ describe('planning a trip from scratch', () => {
   it('turns a solo trip into a group trip, completes and reopens it, lists it under Completed, and deletes it after a second word', async () => {
     const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
     const tab = tripsTab(page);
-    await tab.getByRole('button', { name: 'New trip' }).click();
-    await tab.getByRole('button', { name: /Solo trip/ }).click();
-    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Day ride');
-    await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, G.name);
+    await planTrip(page, 'Day ride', [G], 'solo');
     expect(await legLines(page)).toEqual([]);
     expect(await heading(page)).toBe('Itinerary · 1');
     expect(await tab.getByRole('button', { name: 'Move up' }).count()).toBe(0);

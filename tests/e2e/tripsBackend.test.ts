@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
-import { STOPS, addStopBySearch, inviteStopLine, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, inviteStopLine, planTrip, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
 const [A, B, C] = STOPS;
 
@@ -77,11 +77,7 @@ describe('short trip links', () => {
     const guest = await rider('guest');
     const { ctx, page } = await signedIn(host, `${app.url}/app/#trips`);
     const tab = tripsTab(page);
-    await tab.getByRole('button', { name: 'New trip' }).click();
-    await tab.getByRole('textbox', { name: 'Trip name' }).fill('Kinnaur loop');
-    await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, A.name);
-    await addStopBySearch(page, C.name);
+    await planTrip(page, 'Kinnaur loop', [A, C]);
     await tab.getByRole('textbox', { name: `Note on ${C.name}` }).fill('Two nights — ठहराव');
     await tab.getByRole('button', { name: 'Share trip' }).click();
     const line = tab.locator('.cv-trip-link');

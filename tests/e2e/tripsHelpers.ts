@@ -58,6 +58,16 @@ export const legLines = (page: Page) => page.locator('.cv-leg').allTextContents(
 
 export const heading = (page: Page) => page.locator('.cv-itinerary-head h2').textContent();
 
+/** Makes a trip through the new-trip form (a group trip unless told) and adds the places by search. */
+export async function planTrip(page: Page, title: string, stops: readonly CataloguePlace[], kind: 'solo' | 'group' = 'group'): Promise<void> {
+  const tab = tripsTab(page);
+  await tab.getByRole('button', { name: 'New trip' }).click();
+  if (kind === 'solo') await tab.getByRole('button', { name: /Solo trip/ }).click();
+  await tab.getByRole('textbox', { name: 'Trip name' }).fill(title);
+  await tab.getByRole('button', { name: 'Create' }).click();
+  for (const stop of stops) await addStopBySearch(page, stop.name);
+}
+
 /** Adds the place whose row name is exactly `name` through the add-stop search. */
 export async function addStopBySearch(page: Page, query: string, name = query): Promise<void> {
   const field = page.getByRole('searchbox', { name: 'Search a place to add' });

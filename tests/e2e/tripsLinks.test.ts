@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { encodeTripLinkPayload } from '../../src/trips/tripLinkPayload.ts';
-import { STOPS, addStopBySearch, inviteStopLine, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, inviteStopLine, planTrip, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
 const [A, B, C] = STOPS;
 
@@ -23,12 +23,7 @@ describe('a long trip link', () => {
   it('opens the invite page on another phone, leads into the app, and saving makes an identical itinerary', async () => {
     const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
     const tab = tripsTab(page);
-    await tab.getByRole('button', { name: 'New trip' }).click();
-    await tab.getByRole('textbox', { name: 'Trip name' }).fill('हिमाचल 🏍️ loop');
-    await tab.getByRole('button', { name: 'Create' }).click();
-    await addStopBySearch(page, A.name);
-    await addStopBySearch(page, B.name);
-    await addStopBySearch(page, C.name);
+    await planTrip(page, 'हिमाचल 🏍️ loop', [A, B, C]);
     await tab.getByRole('textbox', { name: `Note on ${B.name}` }).fill('Rohtang permit — परमिट');
     await tab.getByRole('button', { name: "+ Add trip notes — permits, who's driving, what to book first" }).click();
     await tab.getByRole('textbox', { name: 'Trip notes' }).fill('Carry cash.\nNo fuel after Kaza.');
