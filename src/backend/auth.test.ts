@@ -11,7 +11,8 @@ let service: SupabaseClient;
 let n = 0;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every page of these tests signs in from this one address.
+  t = await startTestServer({ authLimits: { signInsPerAddress: 1000 } });
   service = testClient(t.url, t.serviceKey);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -22,7 +22,8 @@ const warnings: string[] = [];
 let n = 0;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every device of these tests signs in from this one address.
+  t = await startTestServer({ authLimits: { signInsPerAddress: 1000 } });
   service = testClient(t.url, t.serviceKey);
   globalThis.indexedDB = new IDBFactory();
   // Node 20 has no WebSocket of its own; the change feed needs one.

@@ -13,7 +13,8 @@ let service: SupabaseClient;
 let n = 0;
 
 beforeAll(async () => {
-  app = await startApp({ env: {} });
+  // Every phone of these tests signs in from this one address.
+  app = await startApp({ env: {}, authLimits: { signInsPerAddress: 1000 } });
   browser = await launchBrowser();
   service = testClient(app.url, app.server.backend!.serviceRoleKey);
 });
