@@ -17,7 +17,7 @@ register(
 
 const { placesView, getState, CATALOGUE } = await import('../src/store/index.ts');
 const { clusterPlaces } = await import('../src/places/clusterPlaces.ts');
-const { drawMarkers, markerSpecs } = await import('../src/places/placeMarkers.ts');
+const { drawMarkers, markerPlans } = await import('../src/places/placeMarkers.ts');
 type DrawCounts = import('../src/places/placeMarkers.ts').DrawCounts;
 type MarkerEntry = import('../src/places/placeMarkers.ts').MarkerEntry;
 
@@ -73,7 +73,7 @@ for (const zoom of [5, 12]) {
   const view = markerSurface();
   let entries: Map<string, MarkerEntry> = new Map();
   const first = zero();
-  entries = drawMarkers(view, entries, markerSpecs(clusterPlaces(places, zoom), zoom, actions), first);
+  entries = drawMarkers(view, entries, markerPlans(clusterPlaces(places, zoom), zoom, actions), first);
   const times: number[] = [];
   const clusterTimes: number[] = [];
   const panned = zero();
@@ -81,13 +81,13 @@ for (const zoom of [5, 12]) {
     const t0 = performance.now();
     const clusters = clusterPlaces(places, zoom);
     const t1 = performance.now();
-    entries = drawMarkers(view, entries, markerSpecs(clusters, zoom, actions), panned);
+    entries = drawMarkers(view, entries, markerPlans(clusters, zoom, actions), panned);
     const t2 = performance.now();
     clusterTimes.push(t1 - t0);
     times.push(t2 - t0);
   }
   const stepped = zero();
-  drawMarkers(view, entries, markerSpecs(clusterPlaces(places, zoom + 0.5), zoom + 0.5, actions), stepped);
+  drawMarkers(view, entries, markerPlans(clusterPlaces(places, zoom + 0.5), zoom + 0.5, actions), stepped);
   console.log(
     `zoom ${zoom}: ${entries.size} markers; redraw median ${median(times).toFixed(2)} ms (clustering ${median(clusterTimes).toFixed(2)} ms), worst ${Math.max(...times).toFixed(2)} ms`,
   );

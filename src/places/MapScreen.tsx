@@ -38,7 +38,7 @@ import { Chip, Toast, WordMark } from '../ui';
 import { clusterPlaces } from './clusterPlaces';
 import { GroupTripCard } from './GroupTripCard';
 import { biasPoint, bottomPanel, freshSuggestions, rankResults, showZoomHint, type RankedResult } from './mapScreenLogic';
-import { DROP_MARKER, drawMarkers, markerSpecs, type MarkerEntry } from './placeMarkers';
+import { DROP_MARKER, drawMarkers, markerPlans, type MarkerEntry } from './placeMarkers';
 import { ResultList } from './ResultList';
 import { SearchPanel } from './SearchPanel';
 import { SelectionCard } from './SelectionCard';
@@ -117,11 +117,11 @@ export function MapScreen(actions: MapScreenProps) {
 
   useEffect(() => {
     if (!view) return;
-    const specs = markerSpecs(clusterPlaces(places, zoom), zoom, {
+    const plans = markerPlans(clusterPlaces(places, zoom), zoom, {
       openPlace: (id) => latest.current.openPlace(id),
       flyTo: (point, to) => view.flyTo(point, to),
     });
-    markers.current = drawMarkers(view, markers.current, specs);
+    markers.current = drawMarkers(view, markers.current, plans);
   }, [view, places, zoom]);
 
   const say = (message: string): void => setToast(message);

@@ -46,7 +46,7 @@ export function placeMarkerMarkup(places: readonly MarkerPlace[], zoom: number):
   return `<div class="cv-cluster${places.length >= 25 ? ' is-lg' : ''}" title="${title}"><b>${places.length}</b></div>`;
 }
 
-export interface MarkerSpec {
+export interface MarkerPlan {
   key: string;
   kind: MarkerKind;
   point: LatLng;
@@ -67,7 +67,7 @@ export interface ClusterActions {
   flyTo(point: LatLng, zoom: number): void;
 }
 
-export function markerSpecs(clusters: readonly Cluster<PlaceView>[], zoom: number, actions: ClusterActions): MarkerSpec[] {
+export function markerPlans(clusters: readonly Cluster<PlaceView>[], zoom: number, actions: ClusterActions): MarkerPlan[] {
   return clusters.map((cluster) => {
     const kind = markerKind(cluster.places.length, zoom);
     const point: LatLng = [cluster.lat, cluster.lng];
@@ -90,35 +90,35 @@ export interface DrawCounts {
 }
 
 /**
- * Draws the specs, reusing a marker whose key is drawn already (moved, and its
+ * Draws the planned markers, reusing a marker whose key is drawn already (moved, and its
  * markup rewritten only when it changed). Returns the entries now on the map.
  */
 export function drawMarkers(
   view: MapView,
   previous: ReadonlyMap<string, MarkerEntry>,
-  specs: readonly MarkerSpec[],
+  plans: readonly MarkerPlan[],
   counts?: DrawCounts,
 ): Map<string, MarkerEntry> {
   const next = new Map<string, MarkerEntry>();
-  for (const spec of specs) {
-    const old = previous.get(spec.key);
+  for (const plan of plans) {
+    const old = previous.get(plan.key);
     if (old) {
-      old.marker.setLatLng(spec.point);
-      if (old.markup !== spec.markup) {
-        old.marker.setHtml(spec.markup);
-        old.marker.el.setAttribute('aria-label', spec.label);
-        old.markup = spec.markup;
+      old.marker.setLatLng(plan.point);
+      if (old.markup !== plan.markup) {
+        old.marker.setHtml(plan.markup);
+        old.marker.el.setAttribute('aria-label', plan.label);
+        old.markup = plan.markup;
         if (counts) counts.rewritten += 1;
       }
-      old.click = spec.onClick;
-      next.set(spec.key, old);
+      old.click = plan.onClick;
+      next.set(plan.key, old);
       continue;
     }
-    const { size, anchor } = MARKER_SIZES[spec.kind];
-    const entry: MarkerEntry = { markup: spec.markup, click: spec.onClick, marker: undefined as unknown as HtmlMarker };
-    entry.marker = view.htmlMarker(spec.point, spec.markup, { size, anchor, onClick: () => entry.click() });
-    entry.marker.el.setAttribute('aria-label', spec.label);
-    next.set(spec.key, entry);
+    const { size, anchor } = MARKER_SIZES[plan.kind];
+    const entry: MarkerEntry = { markup: plan.markup, click: plan.onClick, marker: undefined as unknown as HtmlMarker };
+    entry.marker = view.htmlMarker(plan.point, plan.markup, { size, anchor, onClick: () => entry.click() });
+    entry.marker.el.setAttribute('aria-label', plan.label);
+    next.set(plan.key, entry);
     if (counts) counts.created += 1;
   }
   for (const [key, entry] of previous) {
