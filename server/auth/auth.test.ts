@@ -102,6 +102,16 @@ describe('sign-up, confirmation and password sign-in', () => {
     expect(t.server.backend!.mailer.outbox().length).toBe(before);
   });
 
+  it('refuses a sign-up whose handle the database finds taken, in its words, and keeps no half-made account', async () => {
+    await confirmedUser('taken_one');
+    const email = fresh('second');
+    const { res } = await signUp(email, password(), 'taken_one');
+    expect(res.error?.message).toBe('That username is taken — try another.');
+    expect(res.error?.status).toBe(422);
+    const left = await t.server.backend!.db.query(`select 1 from auth.users where email = $1`, [email]);
+    expect(left.rows).toEqual([]);
+  });
+
   it.each([
     ['a short password', fresh('short'), 'short', /at least 8 characters/],
     ['an address that is not one', 'not-an-email', 'longenough1', /invalid format/],
