@@ -25,8 +25,14 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
   }
   if (!engine) {
     log.info(`using the offline map — ${reason}`);
-    const { createVectorEngine } = await loadVector();
-    engine = createVectorEngine(child, options);
+    try {
+      const { createVectorEngine } = await loadVector();
+      engine = createVectorEngine(child, options);
+    } catch (err) {
+      // No map at all (the renderer's module did not load): leave the container as it was.
+      child.remove();
+      throw err;
+    }
   }
   const inner = engine;
   return {
