@@ -2,7 +2,7 @@
 // a second phone, the shared-trip sheet and the copy saved there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { encodeTripLinkPayload } from '../../src/trips/tripLinkPayload.ts';
 import { STOPS, inviteStopLine, planTrip, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
@@ -101,5 +101,48 @@ describe('a long trip link', () => {
     expect(await page.locator('#open').getAttribute('href')).toBe(target);
     expect(await page.locator('#access').isHidden()).toBe(true);
     await ctx.close();
+  });
+
+  describe('on phones and in-app browsers', () => {
+    let withStore: TestApp;
+    beforeAll(async () => {
+      withStore = await startApp({ env: { CARAVO_BACKEND: 'off', PLAY_STORE_URL: 'https://play.example/store/apps/caravo' } });
+    });
+    afterAll(() => withStore?.stop());
+
+    const ANDROID_INSTAGRAM =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0 Mobile Safari/537.36 Instagram 300.0';
+    const IPHONE_SAFARI =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+    it('warns inside an in-app browser and offers the store with the browser beside it', async () => {
+      const ctx = await phoneContext(browser, { userAgent: ANDROID_INSTAGRAM });
+      const page = await ctx.newPage();
+      await page.goto(`${withStore.url}/i/#abcDEF2`);
+      await page.locator('#warn').waitFor();
+      expect(await page.locator('#warn-text').textContent()).toBe(
+        'You are in an in-app browser. Tap the ⋮ menu and choose "Open in Chrome" to install Caravo.',
+      );
+      expect(await page.locator('#store').textContent()).toBe('Get it on Google Play');
+      expect(await page.locator('#store').getAttribute('href')).toBe('https://play.example/store/apps/caravo');
+      expect(await page.locator('#browser').isVisible()).toBe(true);
+      expect(await page.locator('#browser').getAttribute('href')).toBe('/app/#abcDEF2');
+      expect(await page.locator('#install').isHidden()).toBe(true);
+      await ctx.close();
+    });
+
+    it('tells Safari on an iPhone how to keep Caravo on the home screen when there is no store link', async () => {
+      const ctx = await phoneContext(browser, { userAgent: IPHONE_SAFARI });
+      const page = await ctx.newPage();
+      await page.goto(`${app.url}/i/`);
+      await page.locator('#note').waitFor();
+      expect(await page.locator('#note').innerText()).toBe(
+        'To keep Caravo on your home screen: tap Share, then Add to Home Screen. The trip opens either way — no account needed.',
+      );
+      expect(await page.locator('#note b').allTextContents()).toEqual(['Share', 'Add to Home Screen']);
+      expect(await page.locator('#warn').isHidden()).toBe(true);
+      expect(await page.locator('#store').isHidden()).toBe(true);
+      await ctx.close();
+    });
   });
 });
