@@ -6,12 +6,14 @@ import type { Bus } from './bus.ts';
 import type { ChangeData, ChangeSubscriber } from './changeFeed.ts';
 import { encodeBroadcast, type BroadcastBody, type Frame, type Vsn } from './frames.ts';
 import type { ChangeListener, JoinConfig } from './joinConfig.ts';
+import { wireFrame } from './wire.ts';
 
 /** The socket side a subscription needs. */
 export interface Peer {
   readonly vsn: Vsn;
   send(frame: Frame): void;
-  sendRaw(data: string | Uint8Array): void;
+  /** A frame already framed for the wire (see wireFrame). */
+  sendWire(frame: Buffer): void;
 }
 
 export interface Subscription extends ChangeSubscriber {
@@ -47,14 +49,17 @@ export function makeHub(): Hub {
   const deliverLocal = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription) => {
     const subs = byTopic.get(topic);
     if (!subs) return;
-    const encoded: Partial<Record<Vsn, string | Uint8Array | undefined>> = {};
+    const framed: Partial<Record<Vsn, Buffer | null>> = {};
     for (const sub of subs) {
       if (sub === sender && !sub.config.self) continue;
       if (!sub.rights.receive) continue;
       const vsn = sub.peer.vsn;
-      if (!(vsn in encoded)) encoded[vsn] = encodeBroadcast(topic, userEvent, body, vsn);
-      const data = encoded[vsn];
-      if (data !== undefined) sub.peer.sendRaw(data);
+      if (!(vsn in framed)) {
+        const data = encodeBroadcast(topic, userEvent, body, vsn);
+        framed[vsn] = data === undefined ? null : wireFrame(data);
+      }
+      const frame = framed[vsn];
+      if (frame) sub.peer.sendWire(frame);
     }
   };
 

@@ -13,7 +13,7 @@ import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type 
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
-import { batchWrites } from './writeBatch.ts';
+import { batchWrites, writeFrame } from './wire.ts';
 
 export interface RealtimeContext {
   db: Database;
@@ -51,19 +51,21 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   let checkTimer: NodeJS.Timeout | undefined;
   let checking: Promise<void> | undefined;
 
+  const writable = () => {
+    if (closed) return false;
+    if (ws.bufferedAmount <= ctx.maxBufferedBytes) return true;
+    close(CLOSE_TRY_AGAIN, 'client too slow');
+    return false;
+  };
   const peer: Peer = {
     vsn,
     send(frame) {
-      peer.sendRaw(encodeFrame(frame, vsn));
-    },
-    sendRaw(data) {
-      if (closed) return;
-      if (ws.bufferedAmount > ctx.maxBufferedBytes) {
-        close(CLOSE_TRY_AGAIN, 'client too slow');
-        return;
-      }
+      if (!writable()) return;
       batchWrites(ws);
-      ws.send(data);
+      ws.send(encodeFrame(frame, vsn));
+    },
+    sendWire(frame) {
+      if (writable()) writeFrame(ws, frame);
     },
   };
 
