@@ -56,8 +56,16 @@ export async function startTestServer(
   if (!database.url) await seedFromTemplate(dataDir, opts.supabaseDir ?? join(import.meta.dirname, '..', 'supabase'));
   const env = { ...opts.env, DATABASE_URL: database.url };
   const start = () => startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env });
+  const cleanUp = async () => {
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const first = await start().catch(async (err: unknown) => {
+    await cleanUp();
+    throw err;
+  });
   const t: TestServer = {
-    server: await start(),
+    server: first,
     url: '',
     anonKey: '',
     serviceKey: '',
@@ -70,8 +78,7 @@ export async function startTestServer(
     },
     async stop() {
       await t.server.close();
-      await database.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
   const fill = () => {
