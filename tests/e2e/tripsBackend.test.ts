@@ -134,14 +134,24 @@ describe('riding with others', () => {
     const invites = page.getByRole('region', { name: 'Trip invitations' });
     await invites.getByText('Invitations · 1').waitFor();
     await invites.getByText(`@${host.handle} invited you to ride together`).waitFor();
+
+    // A second invitation shows with the next 5-second poll; declining takes its card away.
+    await hostTrip(host, 't_invited_later', { title: 'Later ride' });
+    expect((await service.from('trip_members').insert({ trip_id: 't_invited_later', user_id: guest.id, status: 'pending' })).error).toBeNull();
+    await invites.getByText('Invitations · 2').waitFor({ timeout: 8_000 });
+    const later = invites.locator('article', { hasText: 'Later ride' });
+    await later.getByRole('button', { name: 'Decline' }).click();
+    await invites.getByText('Invitations · 1').waitFor();
+    const card = invites.locator('article', { hasText: 'Spiti with the club' });
+
     // Offline the answer fails: the card stays with the reason under it.
     await ctx.setOffline(true);
-    await invites.getByRole('button', { name: 'Accept' }).click();
+    await card.getByRole('button', { name: 'Accept' }).click();
     await invites.locator('.cv-error').waitFor();
-    expect(await invites.getByText('Spiti with the club').count()).toBe(1);
-    expect(await invites.getByRole('button', { name: 'Accept' }).isEnabled()).toBe(true);
+    expect(await card.count()).toBe(1);
+    expect(await card.getByRole('button', { name: 'Accept' }).isEnabled()).toBe(true);
     await ctx.setOffline(false);
-    await invites.getByRole('button', { name: 'Accept' }).click();
+    await card.getByRole('button', { name: 'Accept' }).click();
 
     const tab = tripsTab(page);
     await expect.poll(() => tab.getByRole('textbox', { name: 'Trip name' }).inputValue(), { timeout: 10_000 }).toBe('Spiti with the club');
@@ -151,8 +161,11 @@ describe('riding with others', () => {
     await tab.getByRole('button', { name: /^Go live with the group · 3 stops$/ }).waitFor();
     await tab.getByRole('button', { name: 'Leave trip' }).waitFor();
     expect(await tab.getByRole('button', { name: 'Mark trip as completed' }).count()).toBe(0);
-    const { data } = await service.from('trip_members').select('status').eq('trip_id', 't_invited').eq('user_id', guest.id);
-    expect(data).toEqual([{ status: 'accepted' }]);
+    const { data } = await service.from('trip_members').select('trip_id, status').eq('user_id', guest.id).order('trip_id');
+    expect(data).toEqual([
+      { trip_id: 't_invited', status: 'accepted' },
+      { trip_id: 't_invited_later', status: 'declined' },
+    ]);
     await ctx.close();
   });
 
