@@ -2,7 +2,7 @@
 // rides; an open trip shows the trip screen in place of the list.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { isGroupTrip, type TripsTabProps } from '../shell';
-import { allTrips, createTrip, savedPlacesView, toggleSave, tripById, useStore, type AppState, type Trip } from '../store';
+import { allTrips, createTrip, mediaSrc, savedPlacesView, toggleSave, tripById, useStore, type AppState, type MediaRef, type Trip } from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';
@@ -12,6 +12,26 @@ import './trips.css';
 
 const placesOf = (s: AppState) => s.places;
 const accountOf = (s: AppState) => s.account;
+
+/** A place's cover: its address, or the photo kept only on this device; a plain tile without one. */
+function Cover({ media }: { media: MediaRef | undefined }) {
+  const [src, setSrc] = useState(media?.src ?? '');
+  useEffect(() => {
+    let shown = true;
+    setSrc(media?.src ?? '');
+    if (media?.blobKey) void mediaSrc(media).then((address) => shown && setSrc(address));
+    return () => {
+      shown = false;
+    };
+  }, [media]);
+  return src ? (
+    <img className="cv-visit-cover" src={src} alt="" loading="lazy" />
+  ) : (
+    <span className="cv-visit-cover cv-visit-tile">
+      <PinIcon aria-hidden="true" />
+    </span>
+  );
+}
 
 export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, newGroupCount }: TripsTabProps) {
   const trips = useStore(allTrips);
@@ -128,13 +148,7 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
             {saved.map((place) => (
               <div key={place.id} className="cv-visit">
                 <button type="button" className="cv-visit-open" onClick={() => openPlace(place.id)}>
-                  {place.cover?.src ? (
-                    <img className="cv-visit-cover" src={place.cover.src} alt="" loading="lazy" />
-                  ) : (
-                    <span className="cv-visit-cover cv-visit-tile">
-                      <PinIcon aria-hidden="true" />
-                    </span>
-                  )}
+                  <Cover media={place.cover} />
                   <span className="cv-visit-name">{place.name}</span>
                   <span className="cv-muted">{place.region}</span>
                   {place.bestTime && <span className="cv-tag">{place.bestTime}</span>}
