@@ -11,7 +11,7 @@ import {
   passwordFailureText,
   signUpFailureText,
 } from './authRules';
-import { backendClient } from './client';
+import { loadBackendClient } from './client';
 
 export type AuthResult<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string; needsEmail?: boolean };
 
@@ -38,7 +38,7 @@ interface ProfileRow {
 
 /** The signed-in account, or null without a backend or a session. */
 export async function currentAccount(): Promise<Account | null> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return null;
   const { data } = await sb.auth.getSession();
   const user = data.session?.user;
@@ -66,8 +66,6 @@ export async function currentAccount(): Promise<Account | null> {
  * account pass nothing, so they start no extra sync and move no screen.
  */
 export function onAuthChange(handler: (account: Account | null) => void): () => void {
-  const sb = backendClient();
-  if (!sb) return () => {};
   let asked = 0;
   let last: string | undefined;
   const pass = (account: Account | null) => {
@@ -76,23 +74,32 @@ export function onAuthChange(handler: (account: Account | null) => void): () => 
     last = key;
     handler(account);
   };
-  const { data } = sb.auth.onAuthStateChange((event) => {
-    if (event === 'TOKEN_REFRESHED') return;
-    const ticket = ++asked;
-    // Outside the client's own callback: it must not wait on the client.
-    setTimeout(() => {
-      currentAccount().then(
-        (account) => ticket === asked && pass(account),
-        () => ticket === asked && pass(null),
-      );
-    }, 0);
+  let unsubscribe: (() => void) | null = null;
+  let removed = false;
+  void loadBackendClient().then((sb) => {
+    if (!sb || removed) return;
+    const { data } = sb.auth.onAuthStateChange((event) => {
+      if (event === 'TOKEN_REFRESHED') return;
+      const ticket = ++asked;
+      // Outside the client's own callback: it must not wait on the client.
+      setTimeout(() => {
+        currentAccount().then(
+          (account) => ticket === asked && pass(account),
+          () => ticket === asked && pass(null),
+        );
+      }, 0);
+    });
+    unsubscribe = () => data.subscription.unsubscribe();
   });
-  return () => data.subscription.unsubscribe();
+  return () => {
+    removed = true;
+    unsubscribe?.();
+  };
 }
 
 /** True or false from the backend; null on failure or without a backend. */
 export async function isHandleAvailable(handle: string): Promise<boolean | null> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return null;
   try {
     const { data, error } = await sb.rpc('handle_available', { p_handle: handle });
@@ -103,7 +110,7 @@ export async function isHandleAvailable(handle: string): Promise<boolean | null>
 }
 
 export async function signUpWithPassword(input: { email: string; password: string; handle: string }): Promise<AuthResult<{ needsConfirmation: boolean }>> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   try {
     const { data, error } = await sb.auth.signUp({
@@ -121,7 +128,7 @@ export async function signUpWithPassword(input: { email: string; password: strin
 }
 
 export async function signInWithPassword(identifier: string, password: string): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   const typed = identifier.trim();
   let email = typed;
@@ -145,7 +152,7 @@ export async function signInWithPassword(identifier: string, password: string): 
 
 /** A one-time sign-in link; an address without an account gets a new one. */
 export async function sendMagicLink(email: string): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   try {
     const { error } = await sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress() } });
@@ -156,7 +163,7 @@ export async function sendMagicLink(email: string): Promise<AuthResult> {
 }
 
 export async function setPassword(password: string): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   try {
     const { error } = await sb.auth.updateUser({ password });
@@ -168,7 +175,7 @@ export async function setPassword(password: string): Promise<AuthResult> {
 
 /** Ends this device's session only; the account's other devices stay signed in. */
 export async function signOut(): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return { ok: true };
   try {
     const { error } = await sb.auth.signOut({ scope: 'local' });
@@ -180,7 +187,7 @@ export async function signOut(): Promise<AuthResult> {
 
 /** A one-time link that creates no account and returns to the deletion panel. */
 export async function sendDeletionLink(email: string): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   try {
     const { error } = await sb.auth.signInWithOtp({
@@ -204,7 +211,7 @@ async function functionFailure(error: unknown): Promise<{ error?: unknown; needs
 }
 
 export async function deleteAccount(): Promise<AuthResult> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.cannotDelete);
   try {
     const { error } = await sb.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });

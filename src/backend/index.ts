@@ -1,6 +1,6 @@
 // Backend settings, the one client, sync, sign-in and accounts.
 export { hasBackend, backendConfigured } from './hasBackend';
-export { backendClient } from './client';
+export { backendClient, loadBackendClient } from './client';
 export {
   PASSWORD_MIN,
   HANDLE_RULE,

@@ -2,7 +2,7 @@
 // while the page is visible and the device online.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { UserId } from '../store';
-import { backendClient } from './client';
+import { backendClient, loadBackendClient } from './client';
 import { syncNow } from './sync';
 
 export const FEED_DEBOUNCE_MS = 1500;
@@ -36,7 +36,12 @@ let live: { channel: RealtimeChannel; timer: ReturnType<typeof setInterval>; deb
 
 export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceNotice) => void): void {
   const sb = backendClient();
-  if (!sb || !accountId || live) return;
+  if (!accountId || live) return;
+  if (!sb) {
+    // The client loads with the account lookup; a start before that waits for it.
+    void loadBackendClient().then((loaded) => loaded && startLiveSync(accountId, onNewPlace));
+    return;
+  }
   const kick = () => {
     if (!live) return;
     clearTimeout(live.debounce);

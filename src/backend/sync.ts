@@ -14,7 +14,7 @@ import {
   setSyncStatus,
 } from '../store';
 import type { UserId, WaitingListKey } from '../store';
-import { backendClient } from './client';
+import { backendClient, loadBackendClient } from './client';
 import { mergeRemote } from './mergeRemote';
 import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
 import { loadBase, saveBase } from './syncBaseStore';
@@ -118,7 +118,7 @@ export async function pushDeletions(sb: Client, accountId: UserId): Promise<void
 
 /** Sends one block or unblock; true when the backend has it. */
 export async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   const accountId = getState().account?.id;
   if (!sb || !accountId) return false;
   try {
@@ -368,10 +368,12 @@ async function run(sb: Client, accountId: UserId): Promise<void> {
 
 /** One run for the account; calls during a run share it. Never fails: a failure ends in SyncStatus "error". */
 export function syncNow(accountId: UserId | null | undefined): Promise<void> {
-  const sb = backendClient();
-  if (!sb || !accountId) return Promise.resolve();
-  running ??= run(sb, accountId).finally(() => {
-    running = null;
-  });
+  if (!accountId) return Promise.resolve();
+  // Once the client is loaded the run starts at once, so "syncing" shows at the tap.
+  const loaded = backendClient();
+  running ??= (loaded ? run(loaded, accountId) : loadBackendClient().then((sb) => (sb ? run(sb, accountId) : undefined)))
+    .finally(() => {
+      running = null;
+    });
   return running;
 }

@@ -1,6 +1,6 @@
 // Trip links in and out of the app: long and short links, codes through the
 // backend, and sharing.
-import { backendClient } from '../backend';
+import { loadBackendClient } from '../backend';
 import { errorMessage, log } from '../log';
 import { shareLink } from '../shell';
 import type { Place, Trip } from '../store';
@@ -16,7 +16,7 @@ export const longTripLink = (trip: Trip, places: Record<string, Place>): string 
 export async function shortTripLink(trip: Trip, places: Record<string, Place>): Promise<string> {
   const payload = tripLinkPayload(trip, places);
   const long = longLinkFor(origin(), payload);
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb || (typeof navigator !== 'undefined' && navigator.onLine === false)) return long;
   try {
     const { data: session } = await sb.auth.getSession();
@@ -31,7 +31,7 @@ export async function shortTripLink(trip: Trip, places: Record<string, Place>): 
 
 /** The checked payload kept under a code, or undefined. */
 export async function fetchSharedTrip(code: string): Promise<TripLinkPayload | undefined> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb || !isShortCode(code)) return undefined;
   try {
     const { data, error } = await sb.rpc('trip_link', { p_code: code });

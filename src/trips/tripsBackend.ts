@@ -1,6 +1,6 @@
 // The Trips screen's backend calls: invitations, open rides and join requests.
 // Each answers a value; without a backend, the empty or local answer at once.
-import { backendClient } from '../backend';
+import { loadBackendClient } from '../backend';
 import { errorMessage, log } from '../log';
 import type { RideRow } from '../store';
 
@@ -23,7 +23,7 @@ export type Answer<T extends object = object> = ({ ok: true } & T) | { ok: false
 const failed = (err: unknown): { ok: false; message: string } => ({ ok: false, message: errorMessage(err) || 'Something went wrong.' });
 
 async function rows<T>(name: string, args?: Record<string, unknown>): Promise<T[]> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return [];
   try {
     const { data, error } = await sb.rpc(name, args);
@@ -40,7 +40,7 @@ export const listInvites = (): Promise<Invite[]> => rows<Invite>('my_invites');
 export const listOpenRides = (): Promise<OpenRide[]> => rows<OpenRide>('open_rides', { p_limit: 30 });
 
 export async function answerInvite(tripId: string, accept: boolean): Promise<Answer> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return { ok: false, message: 'Sign in first.' };
   try {
     const { error } = await sb.rpc('respond_invite', { p_trip: tripId, p_accept: accept });
@@ -51,7 +51,7 @@ export async function answerInvite(tripId: string, accept: boolean): Promise<Ans
 }
 
 export async function askToJoin(tripId: string): Promise<Answer<{ status: string }>> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return { ok: false, message: 'Sign in to ask to join a ride.' };
   try {
     const { data, error } = await sb.rpc('request_to_join', { p_trip: tripId });
@@ -62,7 +62,7 @@ export async function askToJoin(tripId: string): Promise<Answer<{ status: string
 }
 
 export async function cancelJoinRequest(tripId: string): Promise<Answer> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return { ok: false, message: 'Sign in first.' };
   try {
     const { data } = await sb.auth.getUser();
@@ -77,7 +77,7 @@ export async function cancelJoinRequest(tripId: string): Promise<Answer> {
 
 /** Tells the host someone asked to join; a failure changes nothing. */
 export async function notifyHost(tripId: string, tripTitle: string): Promise<void> {
-  const sb = backendClient();
+  const sb = await loadBackendClient();
   if (!sb) return;
   try {
     await sb.functions.invoke('push-send', { body: { tripId, kind: 'join', title: 'Someone wants to join', body: tripTitle } });
