@@ -161,6 +161,15 @@ describe('riding with others', () => {
     await tab.getByRole('button', { name: /^Go live with the group · 3 stops$/ }).waitFor();
     await tab.getByRole('button', { name: 'Leave trip' }).waitFor();
     expect(await tab.getByRole('button', { name: 'Mark trip as completed' }).count()).toBe(0);
+    // A rider reads the dates and the notes but cannot change them.
+    expect(await tab.locator('.cv-date', { hasText: 'To' }).innerText()).toContain('Not set');
+    expect(await tab.locator('input[type=date]').first().isDisabled()).toBe(true);
+    await tab.getByRole('button', { name: /Read all/ }).click();
+    await tab.getByRole('button', { name: 'Close ▴' }).waitFor();
+    expect(await tab.getByRole('textbox', { name: 'Trip notes' }).inputValue()).toBe('Permits at Reckong Peo.');
+    expect(await tab.getByRole('textbox', { name: 'Trip notes' }).getAttribute('readonly')).not.toBeNull();
+    expect(await tab.getByRole('button', { name: 'Add', exact: true }).count()).toBe(0);
+    expect(await tab.locator('.cv-stop-note').allTextContents()).toEqual(['Meet at the Mall', 'Fuel']);
     const { data } = await service.from('trip_members').select('trip_id, status').eq('user_id', guest.id).order('trip_id');
     expect(data).toEqual([
       { trip_id: 't_invited', status: 'accepted' },
