@@ -17,7 +17,7 @@ function wsOrigin(url: string | undefined): string | undefined {
 /** The page's content security policy: its own origin, the backend and the outside services. */
 export function contentSecurityPolicy(cfg: CaravoConfig): string {
   const list = (...xs: (string | undefined)[]) => [...new Set(xs.filter(Boolean))].join(' ');
-  const google = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com'];
+  const google = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'];
   const wikimedia = ['https://commons.wikimedia.org', 'https://upload.wikimedia.org', 'https://www.wikidata.org'];
   const backend = origin(cfg.backendUrl);
   const services = [
