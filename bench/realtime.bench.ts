@@ -1,6 +1,6 @@
 // Realtime broadcast under ride load: 50 trips × 20 riders, each rider on its
 // own socket sending a presence every 5 s (and now and then an alert), all with
-// acknowledgement. Reports ack latency p50/p95/p99, deliveries per second, and
+// acknowledgement, and a heartbeat every 25 s as realtime-js sends it. Reports ack latency p50/p95/p99, deliveries per second, and
 // the server's CPU and memory; then a saturation run (every rider sending
 // faster) for the deliveries-per-second ceiling; and the ratio of ack latency
 // to a bare WebSocket round trip on this machine.

@@ -95,12 +95,21 @@ async function phase(everyMs: number, seconds: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 500));
 }
 
+const HEARTBEAT_MS = 25_000;
 const riders: Rider[] = [];
+// Heartbeats as realtime-js sends them (each one also has the server ask the database about the rider's rights again).
+const heartbeats = (r: Rider) =>
+  setTimeout(() => {
+    const beat = () => r.ws.readyState === WebSocket.OPEN && r.ws.send(JSON.stringify([null, `hb${++r.ref}`, 'phoenix', 'heartbeat', {}]));
+    beat();
+    setInterval(beat, HEARTBEAT_MS).unref();
+  }, Math.random() * HEARTBEAT_MS).unref();
 const tell = (msg: FromRiders) => process.send!(msg);
 process.on('message', async (msg: ToRiders) => {
   if (msg.cmd === 'join') {
     apikey = msg.apikey;
     for (let i = 0; i < msg.riders.length; i += 50) riders.push(...(await Promise.all(msg.riders.slice(i, i + 50).map(connect))));
+    riders.forEach(heartbeats);
     tell({ kind: 'joined' });
   } else if (msg.cmd === 'phase') {
     await phase(msg.everyMs, msg.seconds);

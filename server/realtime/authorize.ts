@@ -16,8 +16,14 @@ class Rollback<T> {
 
 const PROBE_EVENT = 'phx_probe';
 
-/** The rights of one user on each of several channel names (without the "realtime:" prefix). */
-export async function channelRights(db: Database, claims: RequestClaims, topics: string[]): Promise<ChannelRights[]> {
+/**
+ * The rights of one user on each of several channel names (without the
+ * "realtime:" prefix). With `receiveOnly`, sending is not asked about and
+ * answers undefined (the cheaper check a heartbeat makes).
+ */
+export async function channelRights(db: Database, claims: RequestClaims, topics: string[], receiveOnly?: false): Promise<ChannelRights[]>;
+export async function channelRights(db: Database, claims: RequestClaims, topics: string[], receiveOnly: true): Promise<{ receive: boolean }[]>;
+export async function channelRights(db: Database, claims: RequestClaims, topics: string[], receiveOnly = false): Promise<Partial<ChannelRights>[]> {
   if (topics.length === 0) return [];
   try {
     await db.transaction(async (tx) => {
@@ -32,13 +38,17 @@ export async function channelRights(db: Database, claims: RequestClaims, topics:
         claims.role,
         JSON.stringify(claims),
       ]);
-      const rights: ChannelRights[] = [];
+      const rights: Partial<ChannelRights>[] = [];
       for (const topic of topics) {
         await tx.query(`select set_config('realtime.topic', $1, true)`, [topic]);
         const read = await tx.query<{ ok: boolean }>(
           `select exists (select 1 from realtime.messages where id = $1::uuid and topic = $2 and extension = 'broadcast') as ok`,
           [probeOf.get(topic), topic],
         );
+        if (receiveOnly) {
+          rights.push({ receive: read.rows[0]?.ok === true });
+          continue;
+        }
         await tx.query('savepoint caravo_send_probe');
         let send = true;
         try {

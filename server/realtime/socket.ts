@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { Database, RequestClaims } from '../db/index.ts';
 import { log } from '../../src/log.ts';
-import { channelRights } from './authorize.ts';
+import { channelRights, type ChannelRights } from './authorize.ts';
 import { tableKey, type TableMeta } from './capture.ts';
 import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type Frame, type Vsn } from './frames.ts';
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
@@ -202,11 +202,11 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     sub.claims = claims;
     sub.token = token;
     sub.rightsKey = token;
-    await checkChannels([sub]);
+    await checkChannels([sub], false);
   };
 
-  /** Asks the database again; channels the user may no longer read are shut. */
-  const checkChannels = async (subs: Subscription[]) => {
+  /** Asks the database again (about sending too, unless `receiveOnly`); channels the user may no longer read are shut. */
+  const checkChannels = async (subs: Subscription[], receiveOnly: boolean) => {
     const byToken = new Map<string, Subscription[]>();
     for (const sub of subs) byToken.set(sub.token, [...(byToken.get(sub.token) ?? []), sub]);
     for (const [token, group] of byToken) {
@@ -215,17 +215,18 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
         for (const sub of group) shutChannel(sub, 'Token has expired');
         continue;
       }
-      let rights;
+      let rights: Partial<ChannelRights>[];
       try {
-        rights = await channelRights(ctx.db, claims, group.map((s) => s.name));
+        const names = group.map((s) => s.name);
+        rights = receiveOnly ? await channelRights(ctx.db, claims, names, true) : await channelRights(ctx.db, claims, names);
       } catch (err) {
         log.warn('realtime rights check failed', err);
         continue;
       }
       group.forEach((sub, i) => {
         sub.checkedAt = Date.now();
-        sub.rights = rights[i];
-        if (!rights[i].receive) shutChannel(sub, `Unauthorized: you may no longer read from the channel ${sub.name}`);
+        sub.rights = { ...sub.rights, ...rights[i] };
+        if (!sub.rights.receive) shutChannel(sub, `Unauthorized: you may no longer read from the channel ${sub.name}`);
       });
     }
   };
@@ -243,7 +244,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
       return;
     }
     lastCheck = Date.now();
-    checking = checkChannels([...channels.values()]).finally(() => (checking = undefined));
+    checking = checkChannels([...channels.values()], true).finally(() => (checking = undefined));
     return checking;
   };
 
