@@ -60,7 +60,8 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
   const accountId = account?.id;
   const { active, completed } = orderTrips(trips, accountId);
   const anyGroup = trips.some((t) => isGroupTrip(t, accountId));
-  const start = (trip: Trip) => navigateTo(trip.stops[0].placeId, trip.id);
+  // The first stop whose place this device knows, as the trip screen starts from.
+  const start = (trip: Trip) => navigateTo((trip.stops.find((s) => places[s.placeId]) ?? trip.stops[0]).placeId, trip.id);
   const create = (event: FormEvent) => {
     event.preventDefault();
     if (!name.trim()) return;
