@@ -22,7 +22,7 @@ afterAll(() => fixtures?.stop());
 const zoomOf = async (page: Page) => Number(await page.locator('.gm-standin').getAttribute('data-zoom'));
 const markerCount = (page: Page) => page.locator('.cv-cluster, .cv-pin').count();
 
-/** Taps the cluster marker nearest the middle of the screen, once the map has settled and drawn. */
+/** Taps the biggest cluster on screen (nearest the middle among equals), once the map has settled and drawn. */
 async function tapCluster(page: Page): Promise<void> {
   await page.locator('.gm-standin[data-idle="true"]').waitFor();
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
@@ -30,13 +30,15 @@ async function tapCluster(page: Page): Promise<void> {
     const all = [...document.querySelectorAll('.cv-cluster')];
     const mid = { x: innerWidth / 2, y: innerHeight / 2 };
     let best: { x: number; y: number } | null = null;
-    let bestDistance = Infinity;
+    let bestScore = -Infinity;
     for (const el of all) {
       const r = el.getBoundingClientRect();
       const at = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       if (at.x < 24 || at.y < 160 || at.x > innerWidth - 24 || at.y > innerHeight - 360) continue;
-      const d = Math.hypot(at.x - mid.x, at.y - mid.y);
-      if (d < bestDistance) [best, bestDistance] = [at, d];
+      // The biggest cluster still holds one after the next zoom step, whatever the catalogue.
+      const size = Number(/^(\d+) places/.exec(el.getAttribute('title') ?? '')?.[1] ?? 0);
+      const score = size * 1e4 - Math.hypot(at.x - mid.x, at.y - mid.y);
+      if (score > bestScore) [best, bestScore] = [at, score];
     }
     return best;
   });
