@@ -1,5 +1,7 @@
 // Realtime channels under /realtime/v1: the WebSocket at /realtime/v1/websocket
-// and the HTTP broadcast endpoint.
+// and the HTTP broadcast endpoint. Limits come from REALTIME_MAX_PAYLOAD_BYTES
+// (64 KiB), REALTIME_MESSAGES_PER_SECOND (100 per socket) and
+// REALTIME_CHANNELS_PER_SOCKET (100).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -13,9 +15,7 @@ import { makeHub } from './hub.ts';
 import { DEFAULT_LIMITS, limitsFromEnv, type RealtimeLimits } from './limits.ts';
 import { serveSocket, type RealtimeContext, type SocketSession } from './socket.ts';
 
-export { DEFAULT_LIMITS, type RealtimeLimits } from './limits.ts';
-
-export const REALTIME_PREFIX = '/realtime/v1';
+const REALTIME_PREFIX = '/realtime/v1';
 const WEBSOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
 
 const SWEEP_MS = 5_000;
