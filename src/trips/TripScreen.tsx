@@ -22,7 +22,7 @@ import {
 } from './tripText';
 import { useTripLegs } from './useTripLegs';
 
-export const VEHICLE_KEY = 'caravo.vehicle';
+const VEHICLE_KEY = 'caravo.vehicle';
 
 function storedVehicle(): string | null {
   try {

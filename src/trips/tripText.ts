@@ -1,5 +1,5 @@
 // The trip screens' fixed texts that depend on a trip: pure, so they are tested as tables.
-import { formatDistance, formatDuration, formatShortDate, formatDay, isPublic, type Place, type Stop, type Trip, type UserId } from '../store';
+import { canEditTrip, formatDistance, formatDuration, formatShortDate, formatDay, isPublic, type Place, type Stop, type Trip, type UserId } from '../store';
 import type { Leg } from './tripLegs';
 
 export const stopsLabel = (n: number): string => (n === 1 ? '1 stop' : `${n} stops`);
@@ -18,7 +18,7 @@ export interface TripRights {
 export function tripRights(trip: Trip, accountId: UserId | null | undefined): TripRights {
   const open = !trip.ownerId || !accountId;
   return {
-    edit: open || accountId === trip.ownerId || accountId === trip.captainId,
+    edit: canEditTrip(trip, accountId),
     complete: open || accountId === trip.ownerId,
     leave: !open && accountId !== trip.ownerId,
   };
