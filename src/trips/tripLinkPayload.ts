@@ -1,32 +1,15 @@
 // The trip link payload: the itinerary a link carries, written from a trip and
 // read back from anyone's link. Reading never throws and drops bad entries.
-import type { Place, Trip } from '../store';
+import type { Place, SharedTrip, SharedTripPlace, Stop, Trip } from '../store';
 
-export interface TripLinkStop {
-  placeId: string;
-  note: string;
-}
+export type TripLinkStop = Stop;
+export type TripLinkPlace = SharedTripPlace;
 
-export interface TripLinkPlace {
-  id: string;
-  name: string;
-  region?: string;
-  country?: string;
-  lat: number;
-  lng: number;
-  bestTime?: string;
-}
-
-export interface TripLinkPayload {
+/** A shared trip as a link carries it; the store imports it as it is. */
+export interface TripLinkPayload extends SharedTrip {
   v: 1;
-  title: string;
-  start?: string;
-  end?: string;
-  notes?: string;
   kind: 'solo' | 'group';
   visibility: 'private' | 'public';
-  stops: TripLinkStop[];
-  places: TripLinkPlace[];
 }
 
 const MAX_TITLE = 120;
