@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
 import { baseOf } from '../ride/vehicles';
 import { isGroupTrip, type NavigateTo } from '../shell';
-import { completeTrip, deleteTrip, isCompleted, reopenTrip, updateTrip, useStore, type AppState, type Trip } from '../store';
+import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
 import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
 import { StopList, type ShownStop } from './StopList';
@@ -103,10 +103,13 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
     setToast({ text: SHARE_TOASTS[result], ms: result === 'failed' ? null : SHARE_TOAST_MS });
   };
 
-  // The store takes an empty title while the user types; a field left empty gets the default back.
-  const settleTitle = () => {
-    if (!trip.title.trim()) updateTrip(trip.id, { title: 'Untitled trip' });
-  };
+  // The store takes an empty title while the user types; a field left empty gets the default back,
+  // also when the screen closes without the field losing focus (the device's back button).
+  const settleTitle = useCallback(() => {
+    const now = tripById(getState(), trip.id);
+    if (now && !now.title.trim()) updateTrip(trip.id, { title: 'Untitled trip' });
+  }, [trip.id]);
+  useEffect(() => settleTitle, [settleTitle]);
 
   return (
     <div className="cv-trip">
