@@ -283,12 +283,8 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     }
     const sub = channels.get(frame.topic);
     if (!sub) return refuse(frame, 'unmatched topic');
-    switch (frame.event) {
-      case 'access_token':
-        return updateToken(frame, sub);
-      default:
-        return refuse(frame, `unknown event "${frame.event}"`);
-    }
+    if (frame.event === 'access_token') return updateToken(frame, sub);
+    return refuse(frame, `unknown event "${frame.event}"`);
   };
 
   const countRefusal = () => {
