@@ -51,6 +51,19 @@ describe('the Trips tab', () => {
   });
 });
 
+describe('a group trip asked for on the map', () => {
+  it('opens the new-trip form on the Trips tab with "Group trip" chosen and the name field focused', async () => {
+    const { ctx, page } = await openPhone(browser, `${app.url}/app/#map`);
+    await page.getByRole('region', { name: 'Ride together, live' }).getByRole('button', { name: 'Start a group trip' }).click();
+    const tab = tripsTab(page);
+    await tab.getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#trips');
+    expect(await tab.getByRole('button', { name: /Group trip/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Trip name');
+    await ctx.close();
+  });
+});
+
 describe('To Visit on the Trips tab', () => {
   it('lists the saved places; navigate starts a ride there and remove takes the place off', async () => {
     const { ctx, page } = await openPhone(browser, `${app.url}/app/#trips`);
