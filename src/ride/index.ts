@@ -1,3 +1,4 @@
-// The live ride: routing and vehicles so far.
+// The live ride: routing, vehicles and the ride channel so far.
 export * from './routing';
 export * from './vehicles';
+export * from './channel';

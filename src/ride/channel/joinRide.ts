@@ -1,0 +1,241 @@
+// One rider's join of a trip's ride channel: the rider table, the own presence
+// with its heartbeat, alerts with their retries, and the goodbye.
+import type { GeoPoint } from '../../store';
+import {
+  alertId,
+  asObject,
+  hidesFrom,
+  isAlertKind,
+  readAlert,
+  readRider,
+  type AlertKind,
+  type AlertMessage,
+  type PosMessage,
+} from './messages';
+import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
+import { buildPresence, presenceDiffers, type PresenceOptions, type RiderIdentity } from './presence';
+import { dropReturned, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
+import { ALERT_LIFETIME_MS, HEARTBEAT_MS, MIN_GAP_MS, STALE_REFRESH_TICKS } from './rules';
+import { rideTransport, type RideTransport } from './transport';
+
+export interface RideCallbacks {
+  /** The sorted rider list, on every change (and every 30 s while someone is stale). */
+  onRiders(riders: LiveRider[]): void;
+  /** Another rider's alert, checked and shown once. */
+  onAlert(kind: AlertKind, name: string, at: number): void;
+  /** The rider's own alert waiting for a connection, or null once nothing waits. */
+  onPending(pending: { kind: AlertKind; at: number } | null): void;
+}
+
+export interface RideHandle {
+  update(position: GeoPoint, options?: PresenceOptions): void;
+  alert(kind: string): void;
+  leave(): void;
+}
+
+/** What a join needs from the device; the defaults are the real ones, tests give their own clock. */
+export interface RideDevice {
+  now(): number;
+  random(): number;
+  /** Runs `tick` every `ms`; gives back the stop. */
+  every(ms: number, tick: () => void): () => void;
+  storage: PartyStorage | null;
+  /** Where the "online" event is heard. */
+  online: EventTarget | null;
+}
+
+// Hellos are answered at most this often, so a rider repeating hellos cannot
+// make everyone else send faster than the channel's own rates.
+const HELLO_ANSWER_GAP_MS = MIN_GAP_MS;
+// Alert ids remembered per join; alerts older than 10 minutes are dropped anyway.
+const SEEN_ALERTS_MAX = 500;
+
+function localStore(): PartyStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function deviceDefaults(): RideDevice {
+  return {
+    now: Date.now,
+    random: Math.random,
+    every(ms, tick) {
+      const timer = setInterval(tick, ms);
+      return () => clearInterval(timer);
+    },
+    storage: localStore(),
+    online: typeof globalThis.addEventListener === 'function' ? (globalThis as unknown as EventTarget) : null,
+  };
+}
+
+export function joinRide(
+  tripId: string,
+  identity: RiderIdentity,
+  callbacks: RideCallbacks,
+  transport: RideTransport = rideTransport(tripId),
+  device: RideDevice = deviceDefaults(),
+): RideHandle {
+  const { now, storage } = device;
+  let table: RiderTable = new Map();
+  const seenAlerts = new Set<string>();
+  let current: PosMessage | null = null;
+  let lastSent: PosMessage | null = null;
+  let lastSendAt = -Infinity;
+  let lastHelloAnswerAt = -Infinity;
+  let pending: AlertMessage | null = null;
+  let sending = false;
+  let reportedAid: string | null = null;
+  let staleCount = 0;
+  let ticks = 0;
+  let stopped = false;
+
+  const publish = () => {
+    const t = now();
+    table = dropReturned(table, t);
+    callbacks.onRiders(riderList(table, t));
+    if (storage) saveParty(storage, tripId, table.values());
+  };
+
+  const remove = (id: string) => {
+    if (!table.has(id)) return;
+    const next = new Map(table);
+    next.delete(id);
+    table = next;
+    publish();
+  };
+
+  const sendPresence = (presence: PosMessage) => {
+    lastSent = presence;
+    lastSendAt = now();
+    void transport.send(presence).catch(() => false);
+  };
+
+  const onMessage = (data: unknown) => {
+    if (stopped) return;
+    const m = asObject(data);
+    if (!m || m.id === identity.id) return;
+    if (m.type === 'alert') {
+      const t = now();
+      const alert = readAlert(m, t);
+      if (!alert) return;
+      if (alert.aid !== undefined) {
+        if (seenAlerts.has(alert.aid)) return;
+        seenAlerts.add(alert.aid);
+        if (seenAlerts.size > SEEN_ALERTS_MAX) seenAlerts.delete(seenAlerts.values().next().value!);
+      }
+      if (t - alert.at > ALERT_LIFETIME_MS) return;
+      callbacks.onAlert(alert.kind, alert.name, alert.at);
+      return;
+    }
+    if (m.type === 'leave') {
+      if (typeof m.id === 'string') remove(m.id);
+      return;
+    }
+    if (m.type !== 'pos') return;
+    if (hidesFrom(m, identity.id)) {
+      if (typeof m.id === 'string') remove(m.id);
+      return;
+    }
+    const t = now();
+    const rider = readRider(m, t);
+    if (!rider) return;
+    table = new Map(table).set(rider.id, rider);
+    publish();
+    if (m.hello === true && current && t - lastHelloAnswerAt >= HELLO_ANSWER_GAP_MS) {
+      lastHelloAnswerAt = t;
+      sendPresence(current);
+    }
+  };
+
+  const report = () => {
+    const aid = pending?.aid ?? null;
+    if (aid === reportedAid) return;
+    reportedAid = aid;
+    callbacks.onPending(pending ? { kind: pending.kind, at: pending.at } : null);
+  };
+
+  const trySendPending = async () => {
+    if (!pending || sending) return;
+    sending = true;
+    try {
+      for (;;) {
+        const alert: AlertMessage = pending;
+        let confirmed = false;
+        if (now() - alert.at <= ALERT_LIFETIME_MS) confirmed = await transport.send(alert).catch(() => false);
+        if (stopped) return;
+        if (pending !== alert && pending) continue;
+        if (pending === alert && (confirmed || now() - alert.at > ALERT_LIFETIME_MS)) pending = null;
+        break;
+      }
+    } finally {
+      sending = false;
+    }
+    report();
+  };
+
+  const tick = () => {
+    if (stopped) return;
+    ticks += 1;
+    if (current) sendPresence(current);
+    const sweep = sweepRiders(table, now());
+    table = sweep.table;
+    if (sweep.removed || sweep.stale !== staleCount || (sweep.stale > 0 && ticks % STALE_REFRESH_TICKS === 0)) publish();
+    staleCount = sweep.stale;
+    void trySendPending();
+  };
+
+  const onOnline = () => {
+    if (stopped) return;
+    if (current) sendPresence(current);
+    void trySendPending();
+  };
+
+  // Joining: expired copies of every trip go, this trip's copy shows at once.
+  if (storage) {
+    const t = now();
+    sweepParties(storage, t);
+    const loaded = loadParty(storage, tripId, t, identity.id);
+    if (loaded.length) {
+      table = new Map(loaded.map((r) => [r.id, r]));
+      publish();
+    }
+  }
+  transport.subscribe(onMessage);
+  const stopTick = device.every(HEARTBEAT_MS, tick);
+  device.online?.addEventListener('online', onOnline);
+
+  return {
+    update(position, options = {}) {
+      if (stopped) return;
+      if (options.share === false) {
+        if (current) void transport.send({ type: 'leave', id: identity.id }).catch(() => false);
+        current = null;
+        return;
+      }
+      const presence = buildPresence(identity, position, options, current === null);
+      if (presence.hello || (presenceDiffers(lastSent, presence) && now() - lastSendAt >= MIN_GAP_MS)) sendPresence(presence);
+      current = { ...presence, hello: false };
+    },
+    alert(kind) {
+      if (stopped || !isAlertKind(kind)) return;
+      const at = now();
+      pending = { type: 'alert', id: identity.id, name: identity.name, kind, at, aid: alertId(identity.id, at, device.random) };
+      void trySendPending();
+    },
+    leave() {
+      if (stopped) return;
+      stopped = true;
+      stopTick();
+      device.online?.removeEventListener('online', onOnline);
+      pending = null;
+      // The goodbye goes out before the channel is removed; the device copy stays.
+      void transport
+        .send({ type: 'leave', id: identity.id })
+        .catch(() => false)
+        .then(() => transport.leave());
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// The ride channel's messages and their checking at the edge: everything that
+// arrives is untrusted (another rider's app, or any window of this origin).
+import { NAME_MAX } from './rules';
+
+export type AlertKind = 'stop' | 'wait' | 'go';
+export const ALERT_KINDS: readonly AlertKind[] = ['stop', 'wait', 'go'];
+
+export interface PosMessage {
+  type: 'pos';
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  vehicle: string;
+  model?: string;
+  colour: string;
+  heading: number;
+  moving: boolean;
+  /** Left out when empty. */
+  hideFrom?: string[];
+  hello: boolean;
+}
+
+export interface LeaveMessage {
+  type: 'leave';
+  id: string;
+}
+
+export interface AlertMessage {
+  type: 'alert';
+  id: string;
+  name: string;
+  kind: AlertKind;
+  at: number;
+  aid: string;
+}
+
+export type RideMessage = PosMessage | LeaveMessage | AlertMessage;
+export type RideEvent = 'pos' | 'leave' | 'alert';
+
+/** One other rider as last heard; `at` is the receiver's clock. */
+export interface RiderRecord {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  vehicle: string;
+  model?: string;
+  colour: string;
+  heading: number;
+  moving: boolean;
+  at: number;
+}
+
+/** An alert from another rider, checked: `at` is never later than the receiver's now. */
+export interface ReceivedAlert {
+  kind: AlertKind;
+  name: string;
+  at: number;
+  /** Absent when the sender gave none usable; such alerts cannot be de-duplicated. */
+  aid?: string;
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+const AID_MAX = 128;
+
+/** Rider ids, and vehicle, model and colour ids: 1 to 64 letters, digits, "_" or "-". */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && TOKEN.test(value);
+}
+
+export const isRiderId = isToken;
+
+export function isAlertKind(value: unknown): value is AlertKind {
+  return typeof value === 'string' && (ALERT_KINDS as readonly string[]).includes(value);
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A display name cut to 40 characters (whole characters, never half a pair), or the fallback. */
+export function cleanName(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  const chars = Array.from(value);
+  return chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : value;
+}
+
+/** The transport event a message travels under. */
+export function eventOf(message: { type: string }): RideEvent {
+  return message.type === 'leave' || message.type === 'alert' ? message.type : 'pos';
+}
+
+export function asObject(data: unknown): Record<string, unknown> | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  return data as Record<string, unknown>;
+}
+
+/** A presence (or a stored record) as a `RiderRecord` heard at `at`; null when its id or position is unusable. */
+export function readRider(data: unknown, at: number): RiderRecord | null {
+  const m = asObject(data);
+  if (!m || !isRiderId(m.id)) return null;
+  if (!finite(m.lat) || m.lat < -90 || m.lat > 90) return null;
+  if (!finite(m.lng) || m.lng < -180 || m.lng > 180) return null;
+  const rider: RiderRecord = {
+    id: m.id,
+    name: cleanName(m.name, 'Rider'),
+    lat: m.lat,
+    lng: m.lng,
+    vehicle: isToken(m.vehicle) ? m.vehicle : 'car',
+    colour: isToken(m.colour) ? m.colour : 'green',
+    heading: finite(m.heading) && m.heading >= -360 && m.heading <= 720 ? m.heading : 0,
+    moving: m.moving === true,
+    at,
+  };
+  if (isToken(m.model)) rider.model = m.model;
+  return rider;
+}
+
+/** Whether a presence asks not to be shown to `riderId`. */
+export function hidesFrom(data: Record<string, unknown>, riderId: string): boolean {
+  return Array.isArray(data.hideFrom) && data.hideFrom.includes(riderId);
+}
+
+/** An alert message checked and its time settled against `now`; null for other kinds or a bad sender id. */
+export function readAlert(data: Record<string, unknown>, now: number): ReceivedAlert | null {
+  if (!isAlertKind(data.kind) || !isRiderId(data.id)) return null;
+  const at = finite(data.at) ? Math.min(data.at, now) : now;
+  const alert: ReceivedAlert = { kind: data.kind, name: cleanName(data.name, 'Someone'), at };
+  if (typeof data.aid === 'string' && data.aid.length > 0 && data.aid.length <= AID_MAX) alert.aid = data.aid;
+  return alert;
+}
+
+/** The alert id: the sender's id, ":", `at` in base 36, then 4 random base-36 characters. */
+export function alertId(senderId: string, at: number, random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 4; i++) tail += Math.floor(random() * 36).toString(36);
+  return `${senderId}:${at.toString(36)}${tail}`;
+}

@@ -1,0 +1,80 @@
+// The device's copy of each trip's rider table, so that reopening navigation
+// shows the group at once (stale) until fresh presence arrives.
+import { readRider, type RiderRecord } from './messages';
+import { KEEP_WINDOW_MS } from './rules';
+
+export const PARTY_PREFIX = 'caravo.party.';
+
+export const partyKey = (tripId: string): string => `${PARTY_PREFIX}${tripId}`;
+
+/** The part of the device's key-value store the copy uses (localStorage fits). */
+export interface PartyStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function parseList(text: string | null): unknown[] | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const atOf = (entry: unknown): unknown => (entry && typeof entry === 'object' ? (entry as { at?: unknown }).at : undefined);
+const recent = (at: unknown, now: number): at is number => typeof at === 'number' && Number.isFinite(at) && now - at <= KEEP_WINDOW_MS;
+
+/** Whether a stored entry has expired: a readable list none of whose records was heard within 6 h. */
+export function partyExpired(text: string | null, now: number): boolean {
+  const list = parseList(text);
+  return list !== null && !list.some((entry) => recent(atOf(entry), now));
+}
+
+/** The stored records still worth showing, each with its own `at` (never later than now); never the rider's own id. */
+export function readParty(text: string | null, now: number, ownId: string): RiderRecord[] {
+  const out: RiderRecord[] = [];
+  for (const entry of parseList(text) ?? []) {
+    const at = atOf(entry);
+    if (!recent(at, now)) continue;
+    const rider = readRider(entry, Math.min(at, now));
+    if (rider && rider.id !== ownId) out.push(rider);
+  }
+  return out;
+}
+
+/** Removes every trip's copy that has expired; unreadable entries are left alone. */
+export function sweepParties(storage: PartyStorage, now: number): void {
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(PARTY_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) if (partyExpired(storage.getItem(key), now)) storage.removeItem(key);
+  } catch {
+    // The channel works from memory.
+  }
+}
+
+export function loadParty(storage: PartyStorage, tripId: string, now: number, ownId: string): RiderRecord[] {
+  try {
+    return readParty(storage.getItem(partyKey(tripId)), now, ownId);
+  } catch {
+    return [];
+  }
+}
+
+export function saveParty(storage: PartyStorage, tripId: string, riders: Iterable<RiderRecord>): void {
+  const list = [...riders];
+  try {
+    if (list.length) storage.setItem(partyKey(tripId), JSON.stringify(list));
+    else storage.removeItem(partyKey(tripId));
+  } catch {
+    // Full or refused storage: the table lives on in memory.
+  }
+}

@@ -1,0 +1,108 @@
+// How ride messages travel: the backend's private broadcast channel with
+// acknowledgement, or, without a backend, a broadcast channel between the
+// windows of this device.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { hasBackend, loadBackendClient } from '../../backend';
+import { log, errorMessage } from '../../log';
+import { eventOf, type RideEvent, type RideMessage } from './messages';
+
+export interface RideTransport {
+  /** Starts delivering every received payload, unchecked, to the handler. */
+  subscribe(handler: (data: unknown) => void): void;
+  /** true only when the message is known to have gone out (the backend said "ok"); never rejects. */
+  send(message: RideMessage): Promise<boolean>;
+  leave(): void;
+}
+
+const EVENTS: readonly RideEvent[] = ['pos', 'leave', 'alert'];
+
+export const localChannelName = (tripId: string): string => `caravo-trip-${tripId}`;
+
+export function localTransport(tripId: string): RideTransport {
+  let channel: BroadcastChannel | null = null;
+  return {
+    subscribe(handler) {
+      if (typeof BroadcastChannel === 'undefined') return;
+      try {
+        channel = new BroadcastChannel(localChannelName(tripId));
+        channel.onmessage = (event: MessageEvent) => handler(event.data);
+      } catch {
+        channel = null;
+      }
+    },
+    async send(message) {
+      if (!channel) return false;
+      try {
+        channel.postMessage(message);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    leave() {
+      channel?.close();
+      channel = null;
+    },
+  };
+}
+
+type Status = 'joining' | 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+/** The trip's private channel "trip:{tripId}" on the backend; the backend admits only the trip's riders. */
+export function backendTransport(sb: SupabaseClient, tripId: string): RideTransport {
+  const topic = `trip:${tripId}`;
+  let channel: RealtimeChannel | null = null;
+  let status: Status = 'joining';
+  let left = false;
+  // Sends made while the first join is under way wait for its outcome, so a
+  // rider's first presence (the hello) is not lost to the join.
+  let firstOutcome: () => void = () => {};
+  const joined = new Promise<void>((resolve) => (firstOutcome = resolve));
+
+  return {
+    subscribe(handler) {
+      const ch = sb.channel(topic, { config: { private: true, broadcast: { self: false, ack: true } } });
+      for (const event of EVENTS) ch.on('broadcast', { event }, (message) => handler(message.payload));
+      channel = ch;
+      // A private channel needs the session's token on the socket before the join.
+      void sb.realtime
+        .setAuth()
+        .catch(() => undefined)
+        .then(() => {
+          if (left) return;
+          ch.subscribe((next, err) => {
+            if (next !== 'SUBSCRIBED' && status !== next) log.warn(`ride channel ${topic} ${next.toLowerCase()}`, err ? errorMessage(err) : '');
+            status = next;
+            firstOutcome();
+          });
+        });
+    },
+    async send(message) {
+      if (status === 'joining' && channel) await joined;
+      if (!channel || status !== 'SUBSCRIBED') return false;
+      try {
+        return (await channel.send({ type: 'broadcast', event: eventOf(message), payload: message })) === 'ok';
+      } catch {
+        return false;
+      }
+    },
+    leave() {
+      left = true;
+      firstOutcome();
+      const ch = channel;
+      channel = null;
+      if (ch) void sb.removeChannel(ch).catch(() => undefined);
+    },
+  };
+}
+
+/** The backend's channel when one is configured, else the local one; chosen once per join. */
+export function rideTransport(tripId: string): RideTransport {
+  if (!hasBackend) return localTransport(tripId);
+  const ready = loadBackendClient().then((sb) => (sb ? backendTransport(sb, tripId) : null));
+  return {
+    subscribe: (handler) => void ready.then((t) => t?.subscribe(handler)),
+    send: (message) => ready.then((t) => (t ? t.send(message) : false)),
+    leave: () => void ready.then((t) => t?.leave()),
+  };
+}
