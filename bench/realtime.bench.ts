@@ -1,13 +1,15 @@
 // Realtime broadcast under ride load: 50 trips × 20 riders, each rider on its
 // own socket sending a presence every 5 s (and now and then an alert), all with
-// acknowledgement, and a heartbeat every 25 s as realtime-js sends it. Reports ack latency p50/p95/p99, deliveries per second, and
+// acknowledgement, and a heartbeat every 25 s as realtime-js sends it. Reports ack latency p50/p95/p99, deliveries per second
+// (and how long a broadcast takes from its sender to its receivers), and
 // the server's CPU and memory; then a saturation run (every rider sending
 // faster) for the deliveries-per-second ceiling; and the ratio of ack latency
 // to a bare WebSocket round trip on this machine.
 // Goal: ack p95 under 10 ms and at least 50,000 deliveries per second in one process.
-// Run: npx tsx bench/realtime.bench.ts [--pg postgres://user@127.0.0.1:port/db] [--seconds 10]
+// Run: npx tsx bench/realtime.bench.ts [--pg postgres://user@127.0.0.1:port/db] [--seconds 10] [--cpu-prof DIR]
 //   --pg: the same on two server processes sharing that PostgreSQL server
 //   (a fresh database is made on it and dropped afterwards).
+//   --cpu-prof: each server process writes a CPU profile into DIR when it stops.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -24,6 +26,7 @@ const RIDERS = 20;
 const args = process.argv.slice(2);
 const pgBase = args.includes('--pg') ? args[args.indexOf('--pg') + 1] : undefined;
 const SECONDS = Number(args.includes('--seconds') ? args[args.indexOf('--seconds') + 1] : 10);
+const profileDir = args.includes('--cpu-prof') ? args[args.indexOf('--cpu-prof') + 1] : undefined;
 const ROOT = resolve(import.meta.dirname, '..');
 
 interface Server {
@@ -64,7 +67,8 @@ await setup.close();
 const children: ChildProcess[] = [];
 
 async function spawnServer(name: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CARAVO_DATA: join(dataRoot, name) },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -138,6 +142,7 @@ async function phase(name: string, everyMs: number): Promise<{ p50: number }> {
   );
   const elapsed = (performance.now() - t0) / 1000 - 0.5;
   const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const delivered = results.flatMap((r) => r.deliveryLatencies).sort((a, b) => a - b);
   const sent = results.reduce((n, r) => n + r.sent, 0);
   const refused = results.reduce((n, r) => n + r.refused, 0);
   const deliveries = results.reduce((n, r) => n + r.deliveries, 0);
@@ -145,7 +150,7 @@ async function phase(name: string, everyMs: number): Promise<{ p50: number }> {
   console.log(`\n${name}`);
   console.log(`  sent ${sent} broadcasts (${(sent / elapsed).toFixed(0)}/s), acknowledged ${sorted.length}, refused ${refused}`);
   console.log(`  ack latency ms: p50 ${pct(sorted, 50).toFixed(2)}  p95 ${pct(sorted, 95).toFixed(2)}  p99 ${pct(sorted, 99).toFixed(2)}`);
-  console.log(`  deliveries: ${(deliveries / elapsed).toFixed(0)}/s`);
+  console.log(`  deliveries: ${(deliveries / elapsed).toFixed(0)}/s; send to delivery ms (one in 8 timed): p50 ${pct(delivered, 50).toFixed(2)}  p95 ${pct(delivered, 95).toFixed(2)}  p99 ${pct(delivered, 99).toFixed(2)}`);
   servers.forEach((s, i) => console.log(`  server ${i + 1}: CPU ${cpu[i].toFixed(0)}% of one core, RSS ${rssMb(s.child.pid!).toFixed(0)} MB`));
   return { p50: pct(sorted, 50) };
 }

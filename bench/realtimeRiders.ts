@@ -15,7 +15,9 @@ export type ToRiders =
   | { cmd: 'join'; riders: RiderSpec[]; apikey: string }
   | { cmd: 'phase'; everyMs: number; seconds: number }
   | { cmd: 'stop' };
-export type FromRiders = { kind: 'joined' } | { kind: 'phase'; latencies: number[]; deliveries: number; refused: number; sent: number };
+export type FromRiders =
+  | { kind: 'joined' }
+  | { kind: 'phase'; latencies: number[]; deliveryLatencies: number[]; deliveries: number; refused: number; sent: number };
 
 interface Rider {
   ws: WebSocket;
@@ -27,6 +29,11 @@ interface Rider {
 let apikey = '';
 const serializer = new Serializer();
 const latencies: number[] = [];
+const deliveryLatencies: number[] = [];
+/** One delivery in this many is timed (its payload parsed), to keep the riders light. */
+const TIME_EVERY = 8;
+/** Milliseconds on a clock every process of this machine shares. */
+const now = () => performance.timeOrigin + performance.now();
 let deliveries = 0;
 let refused = 0;
 let sent = 0;
@@ -37,7 +44,7 @@ function connect(spec: RiderSpec): Promise<Rider> {
   return new Promise((ok, fail) => {
     ws.on('message', (data: Buffer, isBinary) => {
       if (isBinary) {
-        deliveries++;
+        if (++deliveries % TIME_EVERY === 0) timeDelivery(data);
         return;
       }
       const [, ref, , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, { status: string }];
@@ -64,18 +71,25 @@ function connect(spec: RiderSpec): Promise<Rider> {
   });
 }
 
+/** A "user broadcast" frame: kind, topic, event and metadata lengths, encoding, then those and the JSON payload. */
+function timeDelivery(data: Buffer): void {
+  const sentAt = (JSON.parse(data.toString('utf8', 5 + data[1] + data[2] + data[3])) as { sent?: number }).sent;
+  if (typeof sentAt === 'number') deliveryLatencies.push(now() - sentAt);
+}
+
 function send(rider: Rider, event: string, payload: Record<string, unknown>): void {
   const ref = String(++rider.ref);
   rider.sentAt.set(ref, performance.now());
   sent++;
   serializer.encode(
-    { join_ref: '1', ref, topic: rider.spec.topic, event: 'broadcast', payload: { type: 'broadcast', event, payload } },
+    { join_ref: '1', ref, topic: rider.spec.topic, event: 'broadcast', payload: { type: 'broadcast', event, payload: { ...payload, sent: now() } } },
     (frame: ArrayBuffer | string) => rider.ws.send(frame),
   );
 }
 
 async function phase(everyMs: number, seconds: number): Promise<void> {
   latencies.length = 0;
+  deliveryLatencies.length = 0;
   deliveries = 0;
   refused = 0;
   sent = 0;
@@ -113,7 +127,7 @@ process.on('message', async (msg: ToRiders) => {
     tell({ kind: 'joined' });
   } else if (msg.cmd === 'phase') {
     await phase(msg.everyMs, msg.seconds);
-    tell({ kind: 'phase', latencies, deliveries, refused, sent });
+    tell({ kind: 'phase', latencies, deliveryLatencies, deliveries, refused, sent });
   } else {
     for (const r of riders) r.ws.terminate();
     process.exit(0);
