@@ -49,7 +49,7 @@ insert into public.places (id, name, region, country, lat, lng, best_time, blurb
   ('wd_Q3043543', 'Leh Palace', 'Ladakh', 'India', 34.166278, 77.586389, '', 'Nine-storey royal palace of the 17th century looking down on Leh and the Indus valley.'),
   ('wd_Q3626515', 'Raigad Fort', 'Maharashtra', 'India', 18.235352, 73.445463, '', 'Hilltop capital where Shivaji was crowned in 1674, reached by a long stairway or a ropeway, with his samadhi on the summit.'),
   ('wd_Q940843', 'Lotus Temple', 'Delhi', 'India', 28.553325, 77.2586, '', 'Bahá''í House of Worship of 1986, twenty-seven marble petals open to people of every faith.'),
-  ('wd_Q463273', 'Mahabaleshwar', 'Maharashtra', 'India', 17.925, 73.6575, '', 'Plateau hill station of the Western Ghats, source of the Krishna and known for strawberries and valley viewpoints.'),
+  ('wd_Q3582929', 'Pratapgad', 'Maharashtra', 'India', 17.936, 73.578, '', 'Hill fort built for Shivaji in 1656 west of Mahabaleshwar, below whose walls he killed the Bijapur general Afzal Khan in 1659.'),
   ('wd_Q985828', 'Marine Drive', 'Maharashtra', 'India', 18.944, 72.823, '', 'A 3.6 km seafront boulevard around Back Bay whose lights at night earn it the name "Queen''s Necklace".'),
   ('wd_Q1483099', 'Mehrangarh', 'Rajasthan', 'India', 26.298056, 73.018889, '', 'Jodhpur''s fort on a 125 m rock, founded in 1459, with palaces and a museum behind seven gates.'),
   ('wd_Q1025124', 'Munnar', 'Kerala', 'India', 10.089167, 77.059722, '', 'Tea-estate hill town where three rivers meet, close to Eravikulam National Park and Anamudi.'),
@@ -303,7 +303,8 @@ insert into public.places (id, name, region, country, lat, lng, best_time, blurb
   ('wd_Q5949619', 'Hussainiwala', 'Punjab', 'India', 30.9977, 74.5471, '', 'Border village on the Sutlej with the memorial to Bhagat Singh, Rajguru and Sukhdev.'),
   ('wd_Q4806672', 'Salim Ali Bird Sanctuary', 'Goa', 'India', 15.5146, 73.8575, '', 'Mangroves on Chorao island in the Mandovi, across the river from Panaji, reached by ferry.'),
   ('wd_Q2511605', 'Tughlaqabad Fort', 'Delhi', 'India', 28.514614, 77.259971, '', 'Ruined rubble-stone citadel of Ghiyasuddin Tughlaq, built from 1321 in the south of Delhi, facing his tomb across the road.'),
-  ('wd_Q5073352', 'Chapora Fort', 'Goa', 'India', 15.6059263, 73.7360558, '', 'Laterite hill fort at the mouth of the Chapora river above Vagator beach, rebuilt by the Portuguese in 1717.')
+  ('wd_Q5073352', 'Chapora Fort', 'Goa', 'India', 15.6059263, 73.7360558, '', 'Laterite hill fort at the mouth of the Chapora river above Vagator beach, rebuilt by the Portuguese in 1717.'),
+  ('wd_Q2663176', 'St. Angelo Fort', 'Kerala', 'India', 11.8538, 75.3718, '', 'Laterite sea fort built in 1505 by the first Portuguese viceroy, Francisco de Almeida, on the shore at Kannur.')
 on conflict (id) do update set
   name = excluded.name,
   region = excluded.region,
