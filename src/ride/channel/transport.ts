@@ -71,7 +71,8 @@ export function backendTransport(sb: SupabaseClient, tripId: string): RideTransp
         .then(() => {
           if (left) return;
           ch.subscribe((next, err) => {
-            if (next !== 'SUBSCRIBED' && status !== next) log.warn(`ride channel ${topic} ${next.toLowerCase()}`, err ? errorMessage(err) : '');
+            if (left) return;
+            if (next !== 'SUBSCRIBED' && status !== next) log.warn(`ride channel not connected, alerts will wait — ${err ? errorMessage(err) : next}`);
             status = next;
             firstOutcome();
           });

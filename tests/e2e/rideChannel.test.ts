@@ -1,0 +1,195 @@
+// The ride channel through the real local server and the pinned supabase-js:
+// two riders of a trip find each other and share an alert, acknowledged and
+// never echoed; a stranger is refused; an alert pressed while the server is
+// down waits as queued and goes out when the connection is back.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/index.ts';
+import { join as joinChannel, sleep, startRig, until, type Rider, type Rig } from '../../server/realtime/testRig.ts';
+import {
+  ALERT_LIFETIME_MS,
+  backendTransport,
+  joinRide,
+  type AlertKind,
+  type LiveRider,
+  type RideDevice,
+  type RideHandle,
+  type RideTransport,
+} from '../../src/ride/channel/index.ts';
+
+let rig: Rig;
+let owner: Rider;
+let member: Rider;
+let n = 0;
+const cleanups: (() => void)[] = [];
+
+beforeAll(async () => {
+  rig = await startRig();
+  owner = await rig.rider('owner');
+  member = await rig.rider('member');
+});
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+afterAll(() => rig?.stop());
+
+async function trip(accepted: Rider[]): Promise<string> {
+  const id = `t_live_${++n}`;
+  await rig.sql(`insert into public.trips (id, owner_id, title) values ($1, $2, 'Zanskar run')`, [id, owner.id]);
+  for (const user of accepted) {
+    await rig.sql(`insert into public.trip_members (trip_id, user_id, status) values ($1, $2, 'accepted')`, [id, user.id]);
+  }
+  return id;
+}
+
+interface Joined {
+  handle: RideHandle;
+  riders: LiveRider[][];
+  alerts: [AlertKind, string, number][];
+  pendings: ({ kind: AlertKind; at: number } | null)[];
+  tick(): void;
+  online: EventTarget;
+  /** Moves this rider's clock on, as a device whose time passes. */
+  skew(ms: number): void;
+  last(): LiveRider[];
+}
+
+function ride(tripId: string, who: Rider, name: string): Joined {
+  let tick = () => {};
+  let skew = 0;
+  const online = new EventTarget();
+  const device: RideDevice = {
+    now: () => Date.now() + skew,
+    random: Math.random,
+    every: (_ms, fn) => {
+      tick = fn;
+      return () => void (tick = () => {});
+    },
+    storage: null,
+    online,
+  };
+  const j: Omit<Joined, 'handle'> = {
+    riders: [],
+    alerts: [],
+    pendings: [],
+    tick: () => tick(),
+    online,
+    skew: (ms) => void (skew += ms),
+    last: () => j.riders.at(-1) ?? [],
+  };
+  const handle = joinRide(tripId, { id: who.id, name }, {
+    onRiders: (list) => void j.riders.push(list),
+    onAlert: (...a) => void j.alerts.push(a),
+    onPending: (p) => void j.pendings.push(p),
+  }, backendTransport(who.sb, tripId), device);
+  cleanups.push(() => handle.leave());
+  return { ...j, handle };
+}
+
+const LADAKH = { lat: 34.16, lng: 77.58 };
+
+describe('ride channel over the backend', () => {
+  it('acknowledges a send, carries it under its event and never echoes it to the sender', async () => {
+    const id = await trip([member]);
+    const a: RideTransport = backendTransport(owner.sb, id);
+    const b: RideTransport = backendTransport(member.sb, id);
+    const heardA: unknown[] = [];
+    const heardB: unknown[] = [];
+    a.subscribe((m) => void heardA.push(m));
+    b.subscribe((m) => void heardB.push(m));
+    cleanups.push(() => a.leave(), () => b.leave());
+    // A raw listener on "pos" only: a type it does not know still travels there.
+    const raw = member.sb.channel(`trip:${id}`, { config: { private: true, broadcast: { self: false, ack: true } } });
+    const onPos: unknown[] = [];
+    raw.on('broadcast', { event: 'pos' }, (m) => void onPos.push(m.payload));
+    expect((await joinChannel(raw).ready).status).toBe('SUBSCRIBED');
+    cleanups.push(() => void member.sb.removeChannel(raw));
+
+    const alert = { type: 'alert' as const, id: owner.id, name: 'Asha', kind: 'stop' as const, at: Date.now(), aid: `${owner.id}:x` };
+    const odd = { type: 'ping', id: owner.id } as unknown as Parameters<RideTransport['send']>[0];
+    expect(await a.send(alert)).toBe(true);
+    expect(await a.send(odd)).toBe(true);
+    await until(() => heardB.length === 2 && onPos.length === 1, 3000, 'both messages at the member');
+    expect(heardB).toEqual([alert, odd]);
+    expect(onPos).toEqual([odd]);
+    await sleep(150);
+    expect(heardA).toEqual([]);
+  });
+
+  it('lets two riders see each other at once through the hello and share an alert once', async () => {
+    const id = await trip([member]);
+    const a = ride(id, owner, 'Asha');
+    const b = ride(id, member, 'Bala');
+    b.handle.update(LADAKH, { vehicle: 'car', model: 'hatchback', heading: 80, moving: true });
+    a.handle.update({ lat: LADAKH.lat + 0.01, lng: LADAKH.lng }, { vehicle: 'bike', heading: 270 });
+    await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders on both lists');
+    expect(a.last()[0]).toMatchObject({ id: member.id, name: 'Bala', vehicle: 'car', model: 'hatchback', heading: 80, moving: true, stale: false });
+    expect(b.last()[0]).toMatchObject({ id: owner.id, name: 'Asha', vehicle: 'bike', heading: 270, moving: false });
+
+    a.handle.alert('stop');
+    await until(() => b.alerts.length === 1, 3000, 'the alert at Bala');
+    a.tick();
+    await sleep(200);
+    expect(b.alerts).toEqual([['stop', 'Asha', expect.any(Number)]]);
+    expect(Date.now() - b.alerts[0][2]).toBeLessThan(3000);
+    expect(a.alerts).toEqual([]);
+    expect(a.pendings).toEqual([]);
+  });
+
+  it('refuses a rider who is not on the trip: nothing arrives, and the alert waits until it is 10 minutes old', async () => {
+    const stranger = await rig.rider('stranger');
+    const id = await trip([member]);
+    const b = ride(id, member, 'Bala');
+    b.handle.update(LADAKH);
+    const s = ride(id, stranger, 'Sly');
+    s.handle.update(LADAKH);
+    s.handle.alert('wait');
+    await until(() => s.pendings.length === 1, 4000, 'the alert reported as waiting');
+    expect(s.pendings[0]).toEqual({ kind: 'wait', at: expect.any(Number) });
+    s.tick();
+    await sleep(300);
+    expect(s.pendings).toHaveLength(1);
+    expect(b.riders).toEqual([]);
+    expect(b.alerts).toEqual([]);
+
+    s.skew(ALERT_LIFETIME_MS + 1000);
+    s.tick();
+    await until(() => s.pendings.length === 2, 2000, 'the alert dropped');
+    expect(s.pendings[1]).toBeNull();
+    expect(b.alerts).toEqual([]);
+  });
+
+  it('keeps an alert pressed while the server is down as queued, and sends it once the connection is back', async () => {
+    const id = await trip([member]);
+    const a = ride(id, owner, 'Asha');
+    const b = ride(id, member, 'Bala');
+    a.handle.update(LADAKH);
+    b.handle.update(LADAKH);
+    await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders joined');
+
+    const port = rig.t.server.port;
+    await rig.t.server.close();
+    await sleep(300);
+    a.handle.alert('go');
+    await until(() => a.pendings.length === 1, 3000, 'the alert queued');
+    expect(a.pendings[0]).toMatchObject({ kind: 'go' });
+
+    rig.t.server = await startServer({ port, host: '127.0.0.1', dataDir: rig.t.dataDir, env: rig.t.env });
+    // Both are back once a heartbeat of Bala's reaches Asha again.
+    const heardBefore = a.riders.length;
+    await until(
+      async () => {
+        b.tick();
+        await sleep(150);
+        return a.riders.length > heardBefore;
+      },
+      8000,
+      'both riders to rejoin',
+    );
+    expect(a.pendings).toHaveLength(1);
+    a.online.dispatchEvent(new Event('online'));
+    await until(() => a.pendings.length === 2, 3000, 'the alert confirmed');
+    expect(a.pendings[1]).toBeNull();
+    await until(() => b.alerts.length === 1, 3000, 'the alert at Bala');
+    expect(b.alerts[0].slice(0, 2)).toEqual(['go', 'Asha']);
+  });
+});
