@@ -49,17 +49,14 @@ export function makeHub(): Hub {
   const deliverLocal = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription) => {
     const subs = byTopic.get(topic);
     if (!subs) return;
-    const framed: Partial<Record<Vsn, Buffer | null>> = {};
+    // Framed at most once per protocol version; null when that version cannot carry it.
+    let v1: Buffer | null | undefined;
+    let v2: Buffer | null | undefined;
     for (const sub of subs) {
-      if (sub === sender && !sub.config.self) continue;
-      if (!sub.rights.receive) continue;
-      const vsn = sub.peer.vsn;
-      if (!(vsn in framed)) {
-        const data = encodeBroadcast(topic, userEvent, body, vsn);
-        framed[vsn] = data === undefined ? null : wireFrame(data);
-      }
-      const frame = framed[vsn];
-      if (frame) sub.peer.sendWire(frame);
+      if ((sub === sender && !sub.config.self) || !sub.rights.receive) continue;
+      const peer = sub.peer;
+      const frame = peer.vsn === '2.0.0' ? (v2 ??= framed(topic, userEvent, body, '2.0.0')) : (v1 ??= framed(topic, userEvent, body, '1.0.0'));
+      if (frame) peer.sendWire(frame);
     }
   };
 
@@ -87,6 +84,11 @@ export function makeHub(): Hub {
       bus = b;
     },
   };
+}
+
+function framed(topic: string, userEvent: string, body: BroadcastBody, vsn: Vsn): Buffer | null {
+  const data = encodeBroadcast(topic, userEvent, body, vsn);
+  return data === undefined ? null : wireFrame(data);
 }
 
 /** A postgres change as the client's channel expects it. */

@@ -13,7 +13,7 @@ import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type 
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
-import { batchWrites, writeFrame } from './wire.ts';
+import { outboxFor, wireFrame } from './wire.ts';
 
 export interface RealtimeContext {
   db: Database;
@@ -51,21 +51,20 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   let checkTimer: NodeJS.Timeout | undefined;
   let checking: Promise<void> | undefined;
 
+  const out = outboxFor(ws);
   const writable = () => {
     if (closed) return false;
-    if (ws.bufferedAmount <= ctx.maxBufferedBytes) return true;
+    if (out.buffered() <= ctx.maxBufferedBytes) return true;
     close(CLOSE_TRY_AGAIN, 'client too slow');
     return false;
   };
   const peer: Peer = {
     vsn,
     send(frame) {
-      if (!writable()) return;
-      batchWrites(ws);
-      ws.send(encodeFrame(frame, vsn));
+      if (writable()) out.push(wireFrame(encodeFrame(frame, vsn)), true);
     },
     sendWire(frame) {
-      if (writable()) writeFrame(ws, frame);
+      if (writable()) out.push(frame);
     },
   };
 
@@ -84,6 +83,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   const close = (code: number, reason: string) => {
     if (closed) return;
     release();
+    out.flush();
     ws.close(code, reason);
   };
 
