@@ -235,7 +235,7 @@ insert into public.places (id, name, region, country, lat, lng, best_time, blurb
   ('wd_Q212332', 'Kanchipuram', 'Tamil Nadu', 'India', 12.8308, 79.7078, '', '"City of a thousand temples" and of silk saris, old capital of the Pallavas.'),
   ('wd_Q2985390', 'Mukurthi National Park', 'Tamil Nadu', 'India', 11.26667, 76.475, '', 'High grassland and shola forest west of Ooty on the Nilgiri plateau, a refuge of the Nilgiri tahr.'),
   ('wd_Q2548004', 'Suchindram', 'Tamil Nadu', 'India', 8.155, 77.465, '', 'Village of the Thanumalayan temple with its musical pillars, near Kanyakumari.'),
-  ('wd_Q732594', 'Tharangambadi', 'Tamil Nadu', 'India', 11.0325, 79.8531, '', 'Former Danish colony of Tranquebar with the seaside Fort Dansborg of 1620.'),
+  ('wd_Q11964733', 'Fort Dansborg', 'Tamil Nadu', 'India', 11.024656, 79.855691, '', 'Danish fort of 1620 on the beach at Tharangambadi (Tranquebar), now a museum of the former Danish colony.'),
   ('wd_Q1510885', 'Velankanni', 'Tamil Nadu', 'India', 10.6667, 79.8167, '', 'Seaside town of the Basilica of Our Lady of Good Health.'),
   ('wd_Q2253195', 'Koonthankulam Bird Sanctuary', 'Tamil Nadu', 'India', 8.58102, 77.76123, '', 'Village tanks near Tirunelveli where painted storks, pelicans and herons nest each winter under the villagers'' protection.'),
   ('wd_Q4900541', 'Bhadra Wildlife Sanctuary', 'Karnataka', 'India', 13.69548, 75.63681, '', 'Forest around the Bhadra reservoir below the Baba Budangiri hills of Chikkamagaluru, a tiger reserve since 1998.'),
