@@ -95,7 +95,7 @@ insert into public.places (id, name, region, country, lat, lng, best_time, blurb
   ('wd_Q663062', 'Ziro', 'Arunachal Pradesh', 'India', 27.595, 93.8385, '', 'Pine-ringed valley of rice fields and Apatani villages, home of the Ziro music festival.'),
   ('wd_Q7447387', 'Sela Pass', 'Arunachal Pradesh', 'India', 27.5048, 92.1047, '', 'A 4,170 m pass on the road from Bomdila to Tawang, beside the lake of the same name.'),
   ('wd_Q7125480', 'Pakke Tiger Reserve', 'Arunachal Pradesh', 'India', 27.08333, 92.85833, '', 'Foothill forest in East Kameng, known for its hornbills and the villagers'' hornbill nest adoption programme.'),
-  ('wd_Q1284453', 'Sivasagar', 'Assam', 'India', 26.98, 94.63, '', 'Old Ahom capital with Rang Ghar, Talatal Ghar and temples around the great Sivasagar tank.'),
+  ('wd_Q6370156', 'Kareng Ghar', 'Assam', 'India', 26.936406, 94.745188, '', 'Brick palace of the Ahom kings at Garhgaon near Sivasagar, rebuilt in 1752 under Rajeswar Singha, with storeys above and below ground.'),
   ('wd_Q6735332', 'Moidams of Charaideo', 'Assam', 'India', 26.94361, 94.875, '', 'Grassy earthen burial mounds of the Ahom kings at Charaideo, their first capital, near Sivasagar.'),
   ('wd_Q3471776', 'Hoollongapar Gibbon Sanctuary', 'Assam', 'India', 26.71667, 94.38333, '', 'Small forest near Jorhat that shelters the hoolock gibbon, India''s only ape.'),
   ('wd_Q192764', 'Kaziranga National Park', 'Assam', 'India', 26.66667, 93.35, '', 'Grasslands and wetlands on the Brahmaputra''s south bank that hold about two-thirds of the world''s one-horned rhinos.'),
