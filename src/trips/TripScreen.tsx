@@ -7,6 +7,7 @@ import { isGroupTrip, type NavigateTo } from '../shell';
 import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
 import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
+import { MembershipSection } from './membership';
 import { StopList, type ShownStop } from './StopList';
 import { shareTripLink, shortTripLink } from './tripLinks';
 import { TripNotes } from './TripNotes';
@@ -223,6 +224,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
 
       <StopList trip={trip} stops={shown} legs={legs} mode={mode} edit={rights.edit} openPlace={openPlace} navigate={navigate} />
 
+      {trip.kind === 'group' && <MembershipSection trip={trip} />}
       {trip.kind !== 'group' && rights.edit && (
         <div className="cv-trip-card cv-make-group">
           <Button wide onClick={() => updateTrip(trip.id, { kind: 'group' })}>
