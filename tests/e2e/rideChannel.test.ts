@@ -64,6 +64,10 @@ function ride(tripId: string, who: Rider, name: string): Joined {
       tick = fn;
       return () => void (tick = () => {});
     },
+    later: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
     storage: null,
     online,
   };
@@ -86,6 +90,7 @@ function ride(tripId: string, who: Rider, name: string): Joined {
 }
 
 const LADAKH = { lat: 34.16, lng: 77.58 };
+const names = (list: LiveRider[]) => list.map((r) => r.name);
 
 describe('ride channel over the backend', () => {
   it('acknowledges a send, carries it under its event and never echoes it to the sender', async () => {
@@ -133,6 +138,25 @@ describe('ride channel over the backend', () => {
     expect(Date.now() - b.alerts[0][2]).toBeLessThan(3000);
     expect(a.alerts).toEqual([]);
     expect(a.pendings).toEqual([]);
+  });
+
+  it('lets a rider close navigation and open it again at once on the same connection', async () => {
+    const id = await trip([member]);
+    const a = ride(id, owner, 'Asha');
+    const b = ride(id, member, 'Bala');
+    a.handle.update(LADAKH);
+    b.handle.update(LADAKH);
+    await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders joined');
+
+    a.handle.leave();
+    const again = ride(id, owner, 'Asha');
+    again.handle.update(LADAKH);
+    await until(() => again.last().length === 1, 4000, 'the new join to hear Bala answer its hello');
+    b.handle.alert('wait');
+    await until(() => again.alerts.length === 1, 3000, 'the alert at the new join');
+    expect(b.riders.some((list) => list.length === 0)).toBe(true);
+    expect(names(b.last())).toEqual(['Asha']);
+    expect(b.pendings).toEqual([]);
   });
 
   it('refuses a rider who is not on the trip: nothing arrives, and the alert waits until it is 10 minutes old', async () => {

@@ -40,6 +40,8 @@ interface TestRider {
   alerts: [AlertKind, string, number][];
   pendings: unknown[];
   tick(): void;
+  /** Runs the timers set with later(), as when their time has come. */
+  runLater(): void;
   online: EventTarget;
   last(): LiveRider[];
 }
@@ -47,6 +49,7 @@ interface TestRider {
 function rider(tripId: string, id: string, name: string, storage: PartyStorage | null = memoryStorage()): TestRider {
   let tick = () => {};
   let ticking = true;
+  let timers: (() => void)[] = [];
   const online = new EventTarget();
   const device: RideDevice = {
     now: () => clock,
@@ -54,6 +57,10 @@ function rider(tripId: string, id: string, name: string, storage: PartyStorage |
     every: (_ms, fn) => {
       tick = fn;
       return () => void (ticking = false);
+    },
+    later: (_ms, fn) => {
+      timers.push(fn);
+      return () => void (timers = timers.filter((t) => t !== fn));
     },
     storage,
     online,
@@ -63,6 +70,11 @@ function rider(tripId: string, id: string, name: string, storage: PartyStorage |
     alerts: [],
     pendings: [],
     tick: () => ticking && tick(),
+    runLater: () => {
+      const due = timers;
+      timers = [];
+      for (const fn of due) fn();
+    },
     online,
     last: () => r.riders.at(-1) ?? [],
   };
@@ -125,7 +137,7 @@ describe('presence', () => {
     expect(p.heard.slice(2).map((m) => m.lat)).toEqual([north(16).lat, north(16).lat, north(16).lat]);
   });
 
-  it('answers a newcomer hello with its presence at once, but not hello after hello', async () => {
+  it('answers a newcomer hello with its presence at once, and a stream of hellos once every 2 s', async () => {
     const t = trip();
     const p = peer(t);
     const b = rider(t, 'u_b', 'Bala');
@@ -137,15 +149,20 @@ describe('presence', () => {
     expect(a.last()[0]).toMatchObject({ id: 'u_b', name: 'Bala', vehicle: 'car', stale: false, at: clock });
     expect(p.types()).toEqual(['pos+hello', 'pos+hello', 'pos']);
 
-    // Bala answered Asha just now; a stream of hellos gets one answer from Asha and none from Bala.
+    // Bala answered Asha just now, Asha has answered nobody yet.
     const answers = (id: string) => p.heard.filter((m) => m.id === id && m.hello === false).length;
     for (let i = 0; i < 5; i++) p.send(pos('u_x', 'Mallory', { hello: true }));
-    await until(() => b.last().length === 2, 'Bala to hear the hellos');
+    await until(() => b.last().length === 2 && a.last().length === 2, 'both to hear the hellos');
     await settle();
     expect([answers('u_a'), answers('u_b')]).toEqual([1, 1]);
     clock += 2000;
-    p.send(pos('u_x', 'Mallory', { hello: true }));
-    await until(() => answers('u_a') === 2 && answers('u_b') === 2, 'the next answers after 2 s');
+    a.runLater();
+    b.runLater();
+    await until(() => answers('u_a') === 2 && answers('u_b') === 2, 'one more answer each after 2 s');
+    a.runLater();
+    b.runLater();
+    await settle();
+    expect([answers('u_a'), answers('u_b')]).toEqual([2, 2]);
   });
 
   it('switching sharing off says goodbye once and then sends nothing; back on it is a hello again', async () => {

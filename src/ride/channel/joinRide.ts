@@ -39,13 +39,16 @@ export interface RideDevice {
   random(): number;
   /** Runs `tick` every `ms`; gives back the stop. */
   every(ms: number, tick: () => void): () => void;
+  /** Runs `fn` once after `ms`; gives back the cancel. */
+  later(ms: number, fn: () => void): () => void;
   storage: PartyStorage | null;
   /** Where the "online" event is heard. */
   online: EventTarget | null;
 }
 
-// Hellos are answered at most this often, so a rider repeating hellos cannot
-// make everyone else send faster than the channel's own rates.
+// Hellos are answered at most this often (those heard meanwhile get one answer
+// at the end of the gap), so a rider repeating hellos cannot make everyone else
+// send faster than the channel's own rates.
 const HELLO_ANSWER_GAP_MS = MIN_GAP_MS;
 // Alert ids remembered per join; alerts older than 10 minutes are dropped anyway.
 const SEEN_ALERTS_MAX = 500;
@@ -66,6 +69,10 @@ export function deviceDefaults(): RideDevice {
       const timer = setInterval(tick, ms);
       return () => clearInterval(timer);
     },
+    later(ms, fn) {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
     storage: localStore(),
     online: typeof globalThis.addEventListener === 'function' ? (globalThis as unknown as EventTarget) : null,
   };
@@ -85,6 +92,7 @@ export function joinRide(
   let lastSent: PosMessage | null = null;
   let lastSendAt = -Infinity;
   let lastHelloAnswerAt = -Infinity;
+  let cancelAnswer: (() => void) | null = null;
   let pending: AlertMessage | null = null;
   let sending = false;
   let reportedAid: string | null = null;
@@ -144,10 +152,21 @@ export function joinRide(
     if (!rider) return;
     table = new Map(table).set(rider.id, rider);
     publish();
-    if (m.hello === true && current && t - lastHelloAnswerAt >= HELLO_ANSWER_GAP_MS) {
-      lastHelloAnswerAt = t;
+    if (m.hello === true) answerHello();
+  };
+
+  // A newcomer sees everyone within a moment instead of waiting for the heartbeat.
+  const answerHello = () => {
+    if (!current || cancelAnswer) return;
+    const wait = lastHelloAnswerAt + HELLO_ANSWER_GAP_MS - now();
+    const answer = () => {
+      cancelAnswer = null;
+      if (stopped || !current) return;
+      lastHelloAnswerAt = now();
       sendPresence(current);
-    }
+    };
+    if (wait <= 0) answer();
+    else cancelAnswer = device.later(wait, answer);
   };
 
   const report = () => {
@@ -229,13 +248,12 @@ export function joinRide(
       if (stopped) return;
       stopped = true;
       stopTick();
+      cancelAnswer?.();
       device.online?.removeEventListener('online', onOnline);
       pending = null;
-      // The goodbye goes out before the channel is removed; the device copy stays.
-      void transport
-        .send({ type: 'leave', id: identity.id })
-        .catch(() => false)
-        .then(() => transport.leave());
+      // The device copy stays, so the group shows (stale) next time.
+      void transport.send({ type: 'leave', id: identity.id }).catch(() => false);
+      transport.leave();
     },
   };
 }
