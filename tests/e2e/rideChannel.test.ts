@@ -90,6 +90,17 @@ function ride(tripId: string, who: Rider, name: string): Joined {
 }
 
 const LADAKH = { lat: 34.16, lng: 77.58 };
+
+/** The owner and an accepted member riding a new trip, each on the other's list. */
+async function twoRiders(): Promise<{ id: string; a: Joined; b: Joined }> {
+  const id = await trip([member]);
+  const a = ride(id, owner, 'Asha');
+  const b = ride(id, member, 'Bala');
+  a.handle.update(LADAKH);
+  b.handle.update(LADAKH);
+  await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders joined');
+  return { id, a, b };
+}
 const names = (list: LiveRider[]) => list.map((r) => r.name);
 
 describe('ride channel over the backend', () => {
@@ -141,13 +152,7 @@ describe('ride channel over the backend', () => {
   });
 
   it('lets a rider close navigation and open it again at once on the same connection', async () => {
-    const id = await trip([member]);
-    const a = ride(id, owner, 'Asha');
-    const b = ride(id, member, 'Bala');
-    a.handle.update(LADAKH);
-    b.handle.update(LADAKH);
-    await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders joined');
-
+    const { id, a, b } = await twoRiders();
     a.handle.leave();
     const again = ride(id, owner, 'Asha');
     again.handle.update(LADAKH);
@@ -183,13 +188,7 @@ describe('ride channel over the backend', () => {
   });
 
   it('keeps an alert pressed while the server is down as queued, and sends it once the connection is back', async () => {
-    const id = await trip([member]);
-    const a = ride(id, owner, 'Asha');
-    const b = ride(id, member, 'Bala');
-    a.handle.update(LADAKH);
-    b.handle.update(LADAKH);
-    await until(() => a.last().length === 1 && b.last().length === 1, 4000, 'both riders joined');
-
+    const { a, b } = await twoRiders();
     const port = rig.t.server.port;
     await rig.t.server.close();
     await sleep(300);

@@ -5,8 +5,8 @@ import { NAME_MAX } from './rules';
 export type AlertKind = 'stop' | 'wait' | 'go';
 export const ALERT_KINDS: readonly AlertKind[] = ['stop', 'wait', 'go'];
 
-export interface PosMessage {
-  type: 'pos';
+/** What a rider tells about themself, in a presence and in the table of riders. */
+export interface RiderFields {
   id: string;
   name: string;
   lat: number;
@@ -16,6 +16,10 @@ export interface PosMessage {
   colour: string;
   heading: number;
   moving: boolean;
+}
+
+export interface PosMessage extends RiderFields {
+  type: 'pos';
   /** Left out when empty. */
   hideFrom?: string[];
   hello: boolean;
@@ -39,16 +43,7 @@ export type RideMessage = PosMessage | LeaveMessage | AlertMessage;
 export type RideEvent = 'pos' | 'leave' | 'alert';
 
 /** One other rider as last heard; `at` is the receiver's clock. */
-export interface RiderRecord {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  vehicle: string;
-  model?: string;
-  colour: string;
-  heading: number;
-  moving: boolean;
+export interface RiderRecord extends RiderFields {
   at: number;
 }
 
