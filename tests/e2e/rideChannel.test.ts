@@ -164,7 +164,7 @@ describe('ride channel over the backend', () => {
     expect(b.pendings).toEqual([]);
   });
 
-  it('refuses a rider who is not on the trip: nothing arrives, and the alert waits until it is 10 minutes old', async () => {
+  it('refuses a rider who is not on the trip: nothing arrives, and the newest alert waits until it is 10 minutes old', async () => {
     const stranger = await rig.rider('stranger');
     const id = await trip([member]);
     const b = ride(id, member, 'Bala');
@@ -180,10 +180,14 @@ describe('ride channel over the backend', () => {
     expect(b.riders).toEqual([]);
     expect(b.alerts).toEqual([]);
 
+    // Only the newest alert waits.
+    s.handle.alert('stop');
+    await until(() => s.pendings.length === 2, 2000, 'the newer alert reported as waiting');
+    expect(s.pendings[1]).toMatchObject({ kind: 'stop' });
     s.skew(ALERT_LIFETIME_MS + 1000);
     s.tick();
-    await until(() => s.pendings.length === 2, 2000, 'the alert dropped');
-    expect(s.pendings[1]).toBeNull();
+    await until(() => s.pendings.length === 3, 2000, 'the alert dropped');
+    expect(s.pendings[2]).toBeNull();
     expect(b.alerts).toEqual([]);
   });
 
