@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Backend } from '../backend.ts';
+import { receiveChecker } from './authorize.ts';
 import { startBus, type Bus } from './bus.ts';
 import { installCapture } from './capture.ts';
 import { startChangeFeed } from './changeFeed.ts';
@@ -23,6 +24,8 @@ const SWEEP_MS = 5_000;
 const RECHECK_MS = 30_000;
 /** Heartbeats closer together than this share one rights check. */
 const RECHECK_MIN_MS = 1_000;
+/** Heartbeat rechecks of all sockets within this long share one transaction. */
+const RECHECK_GATHER_MS = 50;
 /** A socket silent this long is closed; long enough for a phone whose timers are throttled in the background. */
 const IDLE_TIMEOUT_MS = 120_000;
 
@@ -46,6 +49,7 @@ export async function mountRealtime(backend: Backend): Promise<void> {
     limits,
     tables,
     recheckMinMs: RECHECK_MIN_MS,
+    receiveRights: receiveChecker(db, RECHECK_GATHER_MS),
     maxBufferedBytes: 8 * 1024 * 1024,
   };
   const sessions = new Set<SocketSession>();

@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { Database, RequestClaims } from '../db/index.ts';
 import { log } from '../../src/log.ts';
-import { channelRights, type ChannelRights } from './authorize.ts';
+import { channelRights, type ChannelRights, type ReceiveCheck } from './authorize.ts';
 import { tableKey, type TableMeta } from './capture.ts';
 import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type Frame, type Vsn } from './frames.ts';
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
@@ -23,6 +23,8 @@ export interface RealtimeContext {
   tables: Map<string, TableMeta>;
   /** Heartbeats closer together than this share one rights check. */
   recheckMinMs: number;
+  /** The receive check heartbeats make, gathered across sockets. */
+  receiveRights: ReceiveCheck;
   /** A socket's buffered output beyond this means a stuck client: it is closed. */
   maxBufferedBytes: number;
 }
@@ -218,7 +220,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
       let rights: Partial<ChannelRights>[];
       try {
         const names = group.map((s) => s.name);
-        rights = receiveOnly ? await channelRights(ctx.db, claims, names, true) : await channelRights(ctx.db, claims, names);
+        rights = receiveOnly ? (await ctx.receiveRights(claims, names)).map((receive) => ({ receive })) : await channelRights(ctx.db, claims, names);
       } catch (err) {
         log.warn('realtime rights check failed', err);
         continue;
