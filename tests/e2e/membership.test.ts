@@ -140,6 +140,7 @@ describe('join requests', () => {
     }
 
     const { ctx, page } = await signedIn(host);
+    await page.getByRole('img', { name: '2 waiting to join' }).waitFor({ timeout: 10_000 });
     await tripsTab(page).getByRole('button', { name: /Open Zanskar ride/ }).click({ timeout: 15_000 });
     const hosting = section(page);
     const panel = hosting.getByRole('group', { name: '2 riders want to come along' });
