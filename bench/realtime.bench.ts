@@ -118,9 +118,10 @@ const joinMs = performance.now() - joinStart;
 
 // --- measuring ---
 
-function cpuMs(pid: number): number {
+/** User and system CPU time of a process, in ms. */
+function cpuMs(pid: number): { user: number; sys: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  return { user: (Number(fields[11]) * 1000) / 100, sys: (Number(fields[12]) * 1000) / 100 };
 }
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -146,12 +147,18 @@ async function phase(name: string, everyMs: number): Promise<{ p50: number }> {
   const sent = results.reduce((n, r) => n + r.sent, 0);
   const refused = results.reduce((n, r) => n + r.refused, 0);
   const deliveries = results.reduce((n, r) => n + r.deliveries, 0);
-  const cpu = servers.map((s, i) => ((cpuMs(s.child.pid!) - cpu0[i]) / (elapsed * 1000)) * 100);
+  const cpu = servers.map((s, i) => {
+    const c = cpuMs(s.child.pid!);
+    const share = (ms: number) => (ms / (elapsed * 1000)) * 100;
+    return { all: share(c.user + c.sys - cpu0[i].user - cpu0[i].sys), sys: share(c.sys - cpu0[i].sys) };
+  });
   console.log(`\n${name}`);
   console.log(`  sent ${sent} broadcasts (${(sent / elapsed).toFixed(0)}/s), acknowledged ${sorted.length}, refused ${refused}`);
   console.log(`  ack latency ms: p50 ${pct(sorted, 50).toFixed(2)}  p95 ${pct(sorted, 95).toFixed(2)}  p99 ${pct(sorted, 99).toFixed(2)}`);
   console.log(`  deliveries: ${(deliveries / elapsed).toFixed(0)}/s; send to delivery ms (one in 8 timed): p50 ${pct(delivered, 50).toFixed(2)}  p95 ${pct(delivered, 95).toFixed(2)}  p99 ${pct(delivered, 99).toFixed(2)}`);
-  servers.forEach((s, i) => console.log(`  server ${i + 1}: CPU ${cpu[i].toFixed(0)}% of one core, RSS ${rssMb(s.child.pid!).toFixed(0)} MB`));
+  servers.forEach((s, i) =>
+    console.log(`  server ${i + 1}: CPU ${cpu[i].all.toFixed(0)}% of one core (${cpu[i].sys.toFixed(0)}% in the kernel), RSS ${rssMb(s.child.pid!).toFixed(0)} MB`),
+  );
   return { p50: pct(sorted, 50) };
 }
 
