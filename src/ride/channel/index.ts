@@ -1,6 +1,6 @@
 // The ride channel: every rider of a trip announces their presence, sends
 // group alerts and says goodbye; each keeps the table of the others.
-export { joinRide, deviceDefaults, type RideCallbacks, type RideHandle, type RideDevice } from './joinRide';
+export { joinRide, type RideCallbacks, type RideHandle, type RideDevice } from './joinRide';
 export { rideTransport, backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
 export {
   ALERT_KINDS,
@@ -13,15 +13,6 @@ export {
   type RideMessage,
   type RiderRecord,
 } from './messages';
-export { riderColour, isStale, type LiveRider } from './riders';
+export { riderColour, type LiveRider } from './riders';
 export type { RiderIdentity, PresenceOptions } from './presence';
-export { partyKey } from './party';
-export {
-  LIVE_WINDOW_MS,
-  KEEP_WINDOW_MS,
-  HEARTBEAT_MS,
-  MIN_GAP_MS,
-  MOVE_THRESHOLD_M,
-  TURN_THRESHOLD_DEG,
-  ALERT_LIFETIME_MS,
-} from './rules';
+export { LIVE_WINDOW_MS, HEARTBEAT_MS, ALERT_LIFETIME_MS } from './rules';
