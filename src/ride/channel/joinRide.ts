@@ -61,7 +61,7 @@ function localStore(): PartyStorage | null {
   }
 }
 
-export function deviceDefaults(): RideDevice {
+function deviceDefaults(): RideDevice {
   return {
     now: Date.now,
     random: Math.random,
