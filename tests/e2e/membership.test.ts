@@ -63,6 +63,8 @@ const section = (page: Page) => tripsTab(page).getByRole('region', { name: 'Trav
 const riderRow = (list: Locator, handle: string) => list.locator('.cv-member', { has: list.page().locator('strong', { hasText: new RegExp(`^@${handle}$`) }) });
 const statusLine = (page: Page) => section(page).locator('.cv-member-status');
 
+const newestTripId = (page: Page): Promise<string> => page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2')!).trips[0].id);
+
 async function memberRows(tripId: string) {
   const { data, error } = await service.from('trip_members').select('user_id, status').eq('trip_id', tripId).order('status');
   expect(error).toBeNull();
@@ -86,7 +88,7 @@ describe('inviting by handle', () => {
     await search.fill(guest.handle);
     await hosting.getByRole('button', { name: `Invite @${guest.handle}` }).click();
     await statusLine(hostPhone.page).getByText(`Invite sent to @${guest.handle} — it shows as pending until they accept.`).waitFor({ timeout: 10_000 });
-    const tripId = (await hostPhone.page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2')!).trips[0].id)) as string;
+    const tripId = await newestTripId(hostPhone.page);
     expect(await memberRows(tripId)).toEqual([{ user_id: guest.id, status: 'pending' }]);
     const invited = riderRow(hosting, guest.handle);
     await invited.getByText('Invite sent · pending').waitFor();
@@ -122,6 +124,26 @@ describe('inviting by handle', () => {
     expect(await tripsTab(guestPhone.page).getByRole('textbox', { name: 'Trip name' }).getAttribute('readonly')).toBeNull();
     await hostPhone.ctx.close();
     await guestPhone.ctx.close();
+  });
+  it('keeps an invite made offline on the device and sends it once the trip is on the backend', async () => {
+    const host = await rider('ohost');
+    const guest = await rider('oguest');
+    const { ctx, page } = await signedIn(host);
+    await planTrip(page, 'Offline crew', [A]);
+    const hosting = section(page);
+    await hosting.getByRole('searchbox', { name: 'Find someone by their handle' }).fill(guest.handle);
+    const invite = hosting.getByRole('button', { name: `Invite @${guest.handle}` });
+    await invite.waitFor();
+    await ctx.setOffline(true);
+    await invite.click();
+    await statusLine(page).getByText(`@${guest.handle} added on this device. The invite is sent once your trip has synced.`).waitFor({ timeout: 10_000 });
+    const tripId = await newestTripId(page);
+    expect(await memberRows(tripId)).toEqual([]);
+
+    await ctx.setOffline(false);
+    await expect.poll(() => memberRows(tripId), { timeout: 15_000 }).toEqual([{ user_id: guest.id, status: 'pending' }]);
+    await riderRow(hosting, guest.handle).getByText('Invite sent · pending').waitFor({ timeout: 8_000 });
+    await ctx.close();
   });
 });
 

@@ -3,6 +3,7 @@
 // requests alert the host; invites kept only on this device go out once the
 // trip is on the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { syncNow } from '../../backend';
 import { hapticPulse, showLocalNotice } from '../../shell';
 import { getState, removeMember, tripById, type UserId } from '../../store';
 import { usePoll } from '../usePoll';
@@ -22,11 +23,18 @@ export function markUnsent(tripId: string, userId: UserId): void {
 
 const forgetUnsent = (tripId: string, userId: UserId) => unsent.get(tripId)?.delete(userId);
 
-/** Sends the waiting invites of a trip the backend now has; a refusal takes the rider off again. */
-async function sendUnsent(ctx: MemberContext): Promise<void> {
-  const { trip } = ctx;
-  const ids = [...(unsent.get(trip.id) ?? [])];
-  if (ids.length === 0 || !ctx.me || trip.ownerId !== ctx.me.id) return;
+/** Sends the waiting invites of a trip the backend now has; a refusal takes the rider off again. True when any went. */
+async function sendUnsent(ctx: MemberContext): Promise<boolean> {
+  const ids = [...(unsent.get(ctx.trip.id) ?? [])];
+  if (ids.length === 0 || !ctx.me) return false;
+  let { trip } = ctx;
+  // The invites wait for the trip itself: bring it to the backend first.
+  if (!trip.ownerId) {
+    await syncNow(ctx.me.id);
+    trip = tripById(getState(), trip.id) ?? trip;
+  }
+  if (trip.ownerId !== ctx.me.id) return false;
+  let sent = false;
   for (const id of ids) {
     if (!trip.members.some((m) => m.id === id)) {
       forgetUnsent(trip.id, id);
@@ -34,6 +42,7 @@ async function sendUnsent(ctx: MemberContext): Promise<void> {
     }
     const result = await sendInvite(trip.id, id);
     if (result.ok) {
+      sent = true;
       forgetUnsent(trip.id, id);
       void sendPush({ tripId: trip.id, kind: 'invite', toUserId: id, title: `@${handleOf(ctx, ctx.me.id)} invited you on a trip`, body: trip.title });
     } else if (inviteRefused(result.reason)) {
@@ -41,6 +50,7 @@ async function sendUnsent(ctx: MemberContext): Promise<void> {
       removeMember(trip.id, id);
     }
   }
+  return sent;
 }
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -63,7 +73,7 @@ export function useMembers(context: Omit<MemberContext, 'loaded'>): { loaded: Me
     };
   }, [tripId]);
 
-  const reload = useCallback(() => {
+  const reload = useCallback(function reload() {
     void loadMembers(tripId).then(({ ok, members }) => {
       if (shownTrip.current !== tripId) return;
       setLoaded({ tripId, members });
@@ -79,9 +89,12 @@ export function useMembers(context: Omit<MemberContext, 'loaded'>): { loaded: Me
       }
       if (amHost(ctx) && !retrying.current) {
         retrying.current = true;
-        void sendUnsent(ctx).finally(() => {
-          retrying.current = false;
-        });
+        void sendUnsent(ctx)
+          .catch(() => false)
+          .then((sent) => {
+            retrying.current = false;
+            if (sent) reload();
+          });
       }
     });
   }, [tripId]);
