@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip, UserCard } from '../../store';
+import { trip as record } from '../../../tests/fixtures/storeRecords';
 import { memberMapFrom } from './membersBackend';
 import {
   amHost,
@@ -19,21 +20,7 @@ import {
   type MemberMap,
 } from './membershipView';
 
-const trip = (over: Partial<Trip> = {}): Trip => ({
-  id: 't_1',
-  title: 'Spiti',
-  kind: 'group',
-  captainId: null,
-  members: [],
-  start: '',
-  end: '',
-  notes: '',
-  stops: [],
-  bookings: [],
-  visibility: 'private',
-  completedAt: null,
-  ...over,
-});
+const trip = (over: Partial<Trip> = {}): Trip => record('t_1', { title: 'Spiti', kind: 'group', ...over });
 
 const row = (status: LoadedMember['status'], handle = '', over: Partial<LoadedMember> = {}): LoadedMember => ({
   status,
