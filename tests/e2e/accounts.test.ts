@@ -6,11 +6,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
+import { confirmedAccount } from './accountHelpers.ts';
 
 let app: TestApp;
 let browser: Browser;
 let service: SupabaseClient;
-let n = 0;
 
 beforeAll(async () => {
   // Every phone of these tests signs in from this one address.
@@ -35,14 +35,7 @@ async function mailedLink(email: string): Promise<string> {
   throw new Error(`no mail to ${email}`);
 }
 
-async function account(name: string) {
-  const handle = `${name}${++n}`;
-  const email = `${handle}@example.com`;
-  const password = `pw-${handle}-long`;
-  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle } });
-  expect(made.error).toBeNull();
-  return { id: made.data.user!.id, handle, email, password };
-}
+const account = (name: string) => confirmedAccount(service, name);
 
 const sheet = (page: Page) => page.getByRole('dialog');
 const errorLine = (page: Page) => sheet(page).locator('.acct-error');

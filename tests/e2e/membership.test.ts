@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { STOPS, openPhone, planTrip, tripsTab } from './tripsHelpers.ts';
 
 const [A, B] = STOPS;
@@ -13,7 +14,6 @@ const [A, B] = STOPS;
 let app: TestApp;
 let browser: Browser;
 let service: SupabaseClient;
-let n = 0;
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ env: {} }), launchBrowser()]);
@@ -24,31 +24,14 @@ afterAll(async () => {
   await app?.stop();
 });
 
-interface Rider {
-  id: string;
-  handle: string;
-  email: string;
-  password: string;
-}
-
-async function rider(name: string): Promise<Rider> {
-  const handle = `${name}${++n}`;
-  const email = `${handle}@example.com`;
-  const password = `pw-${handle}-long`;
-  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle } });
-  expect(made.error).toBeNull();
-  return { id: made.data.user!.id, handle, email, password };
-}
+type Rider = TestAccount;
+const rider = (name: string): Promise<Rider> => confirmedAccount(service, name);
 
 async function signedIn(who: Rider, address = `${app.url}/app/#trips`) {
   const phone = await openPhone(browser, address);
   await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
   await phone.page.reload();
-  const sheet = phone.page.getByRole('dialog');
-  await sheet.getByLabel('Username or email').fill(who.email);
-  await sheet.getByLabel('Password', { exact: true }).fill(who.password);
-  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await phone.page.locator('.tabbar').waitFor();
+  await signInOnSheet(phone.page, who);
   return phone;
 }
 

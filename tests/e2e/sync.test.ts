@@ -5,11 +5,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
+import { confirmedAccount, signInOnSheet } from './accountHelpers.ts';
 
 let app: TestApp;
 let browser: Browser;
 let service: SupabaseClient;
-let n = 0;
 
 beforeAll(async () => {
   // Every phone of these tests signs in from this one address.
@@ -24,23 +24,12 @@ afterAll(async () => {
 
 const phone = () => phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 34.16, longitude: 77.58 } });
 
-async function account(name: string) {
-  const handle = `${name}${++n}`;
-  const email = `${handle}@example.com`;
-  const password = `pw-${handle}-long`;
-  const made = await service.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle } });
-  expect(made.error).toBeNull();
-  return { id: made.data.user!.id, handle, email, password };
-}
+const account = (name: string) => confirmedAccount(service, name);
 
 async function signedIn(ctx: BrowserContext, who: { email: string; password: string }, hash = 'map'): Promise<Page> {
   const page = await ctx.newPage();
   await page.goto(`${app.url}/app/?auth=signin#${hash}`);
-  const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Username or email').fill(who.email);
-  await sheet.getByLabel('Password', { exact: true }).fill(who.password);
-  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.locator('.tabbar').waitFor();
+  await signInOnSheet(page, who);
   return page;
 }
 
