@@ -1,10 +1,129 @@
-// The You tab. For now it holds the account card; the profile and rider ID join it.
+// The You tab: the public profile and its editor, the account, counts, the
+// user's photos, the policy pages and a reset of this device's data.
+import { useState } from 'react';
 import { AccountCard } from '../backend';
+import { config } from '../config';
+import type { YouTabProps } from '../shell';
+import { allTrips, avatarFor, myPosts, resetLocalData, savedPlacesView, useStore, type AppState } from '../store';
+import { Button, WordMark } from '../ui';
+import { PhotoGrid } from './PhotoGrid';
+import { PolicyFrame } from './PolicyFrame';
+import { ProfileEditor } from './ProfileEditor';
+import './profile.css';
 
-export function YouScreen() {
+const profileOf = (s: AppState) => s.profile;
+const photoCount = (s: AppState) => myPosts(s).length;
+const savedCount = (s: AppState) => savedPlacesView(s).length;
+const tripCount = (s: AppState) => allTrips(s).length;
+
+const POLICY_PAGES = [
+  { label: 'Privacy policy', address: '/privacy/index.html' },
+  { label: 'Terms', address: '/terms/index.html' },
+  { label: 'Deleting your account', address: '/delete-account/index.html' },
+];
+
+function Counts() {
+  const counts = [
+    { label: 'Photos', value: useStore(photoCount) },
+    { label: 'Saved', value: useStore(savedCount) },
+    { label: 'Trips', value: useStore(tripCount) },
+  ];
   return (
-    <div>
+    <dl className="pf-counts">
+      {counts.map(({ label, value }) => (
+        <div key={label} className="pf-count" data-testid={`count-${label}`}>
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function ClearData() {
+  const [asking, setAsking] = useState(false);
+  if (!asking) {
+    return (
+      <Button variant="destructive" wide onClick={() => setAsking(true)}>
+        Clear data on this device
+      </Button>
+    );
+  }
+  return (
+    <div className="pf-confirm" role="group" aria-label="Clear data on this device">
+      <p>Clear your photos, saved places and trips?</p>
+      <div className="pf-row">
+        <Button onClick={() => setAsking(false)}>Keep</Button>
+        <Button
+          variant="destructive"
+          onClick={() => {
+            resetLocalData();
+            setAsking(false);
+          }}
+        >
+          Reset
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function YouScreen({ openComposer }: YouTabProps) {
+  const profile = useStore(profileOf);
+  const [editing, setEditing] = useState(false);
+  const [policy, setPolicy] = useState('');
+  const support = config.supportEmail;
+
+  return (
+    <div className="pf-screen">
+      <header className="pf-head">
+        <h1>@{profile.handle}</h1>
+        <WordMark size={24} />
+      </header>
+
+      <section className="pf-card" aria-label="Profile">
+        <button type="button" className="pf-avatar-button" aria-label="Edit your avatar" onClick={() => setEditing(true)}>
+          <img className="pf-avatar" src={profile.avatar || avatarFor(profile.handle)} alt="" />
+        </button>
+        <div className="pf-who">
+          <strong className="pf-name">{profile.name}</strong>
+          {profile.bio && <p className="pf-bio">{profile.bio}</p>}
+        </div>
+        <Button onClick={() => setEditing(true)}>Edit</Button>
+      </section>
+
       <AccountCard />
+
+      <Counts />
+
+      <PhotoGrid openComposer={openComposer} />
+
+      <nav className="pf-section" aria-label="About Caravo">
+        <h2 className="pf-heading">About Caravo</h2>
+        <ul className="pf-links">
+          {POLICY_PAGES.map((page) => (
+            <li key={page.address}>
+              <Button wide onClick={() => setPolicy(page.address)}>
+                {page.label}
+              </Button>
+            </li>
+          ))}
+          {support && (
+            <li>
+              <a className="ui-btn ui-btn-quiet ui-btn-wide" href={`mailto:${support}?subject=${encodeURIComponent('Caravo support')}`}>
+                Contact support
+              </a>
+            </li>
+          )}
+        </ul>
+      </nav>
+
+      <section className="pf-section">
+        <ClearData />
+      </section>
+
+      {editing && <ProfileEditor close={() => setEditing(false)} />}
+      {policy && <PolicyFrame address={policy} close={() => setPolicy('')} />}
     </div>
   );
 }
