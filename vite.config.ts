@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const web = resolve(import.meta.dirname, 'web');
@@ -32,13 +33,27 @@ function shellFilesForWorker(): Plugin {
   };
 }
 
+// The release stamp /bundle-version.json, which the live bundle update check compares
+// with the update manifest. CARAVO_RELEASE names a release; else the package's version.
+function bundleVersionStamp(): Plugin {
+  return {
+    name: 'caravo-bundle-version',
+    apply: 'build',
+    generateBundle() {
+      const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+      const version = process.env.CARAVO_RELEASE?.trim() || pkg.version;
+      this.emitFile({ type: 'asset', fileName: 'bundle-version.json', source: JSON.stringify({ version, builtAt: new Date().toISOString() }) });
+    },
+  };
+}
+
 // One multi-page build. The caching worker is its own entry at the site root
 // and must not share chunks with the app (it imports nothing from it).
 export default defineConfig({
   root: web,
   publicDir: resolve(web, 'public'),
   base: '/',
-  plugins: [shellFilesForWorker()],
+  plugins: [shellFilesForWorker(), bundleVersionStamp()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

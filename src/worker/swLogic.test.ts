@@ -31,6 +31,7 @@ describe('routeRequest', () => {
     ['another site', { url: 'https://maps.example/api/js' }, 'pass'],
     ['a download', { url: `${SITE}/download/caravo.apk` }, 'pass'],
     ['a download page', { url: `${SITE}/download/`, mode: 'navigate' }, 'pass'],
+    ['the release stamp', { url: `${SITE}/bundle-version.json` }, 'pass'],
     ['a ranged request', { url: `${SITE}/keepawake.mp4`, hasRange: true }, 'pass'],
     ['the tile index', { url: `${TILES}/planet` }, 'map-live'],
     ['a style', { url: `${TILES}/styles/liberty` }, 'map-live'],

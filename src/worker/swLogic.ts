@@ -58,6 +58,8 @@ export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigi
   if (url.origin !== ownOrigin) return 'pass';
   // App downloads arrive in ranges and media seeks the same way: a partial answer cannot be stored.
   if (url.pathname.startsWith('/download/') || request.hasRange) return 'pass';
+  // The release stamp must always be the live one: a stored copy would hide or fake an update.
+  if (url.pathname === '/bundle-version.json') return 'pass';
   const isPage = request.mode === 'navigate' || url.pathname.endsWith('/') || url.pathname.endsWith('.html');
   return isPage ? 'page' : 'file';
 }
