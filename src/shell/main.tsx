@@ -1,13 +1,17 @@
 // Start-up, in order: the store loads (importing it reads, migrates and writes back the
 // saved state), the root is drawn, the status bar is styled, and once the page has
-// loaded the caching worker is registered.
+// loaded the caching worker is registered. The banners sit beside the shell; the update
+// checks and keep-awake start with it.
 import { createRoot } from 'react-dom/client';
 import '../ui';
 import './shell.css';
-import { applyDarkStatusBar } from './bridge';
+import { applyDarkStatusBar, isNativeApp } from './bridge';
 import { registerWorkerAfterLoad } from './registerWorker';
 import { readLaunchFacts } from './route';
 import { Shell } from './Shell';
+import { InstallBanner, listenForInstallPrompt } from './install';
+import { startKeepAwake } from './keepAwake';
+import { startNativeBundleCheck, startWebReleaseCheck, UpdateBanner } from './updates';
 import { hasBackend } from '../backend';
 
 const facts = readLaunchFacts(window.location.hash, window.location.search);
@@ -17,6 +21,16 @@ if (hasBackend && facts.hasAuthQuery) {
   history.replaceState(history.state, '', window.location.pathname + window.location.hash);
 }
 
-createRoot(document.getElementById('root')!).render(<Shell facts={facts} />);
+listenForInstallPrompt();
+createRoot(document.getElementById('root')!).render(
+  <>
+    <Shell facts={facts} />
+    <InstallBanner />
+    <UpdateBanner />
+  </>,
+);
 void applyDarkStatusBar();
+void startNativeBundleCheck();
+if (!isNativeApp) startWebReleaseCheck();
+startKeepAwake();
 registerWorkerAfterLoad();

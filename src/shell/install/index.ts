@@ -1,0 +1,3 @@
+export { InstallBanner } from './InstallBanner';
+export { listenForInstallPrompt } from './installPrompt';
+export { readInstallFacts } from './installFacts';

@@ -1,0 +1,3 @@
+export { UpdateBanner } from './UpdateBanner';
+export { startWebReleaseCheck } from './webRelease';
+export { startNativeBundleCheck } from './startNativeBundleCheck';
