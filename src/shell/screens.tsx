@@ -17,9 +17,10 @@ import type {
   TripsTabProps,
   YouTabProps,
 } from './screenProps';
-import { overlayPlaceholder, tabPlaceholder } from './placeholders';
+import { overlayPlaceholder } from './placeholders';
 import { CameraGate, LocationGate } from '../map';
 import { MapScreen } from '../places';
+import { DiscoverFeed } from '../places/discover';
 import { SignInSheet, countJoinRequests, currentAccount, onAuthChange, startLiveSync, stopLiveSync, syncNow } from '../backend';
 import { YouScreen } from '../profile';
 import { SharedTripSheet, TripsScreen, fetchSharedTrip, readShortCodeFromHash, readTripLinkFromHash } from '../trips';
@@ -33,7 +34,7 @@ export interface TabScreens {
 
 export const tabScreens: TabScreens = {
   map: MapScreen,
-  discover: tabPlaceholder('Discover'),
+  discover: DiscoverFeed,
   trips: TripsScreen,
   profile: YouScreen,
 };

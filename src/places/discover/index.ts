@@ -1,0 +1,2 @@
+// The Discover feed.
+export { DiscoverFeed } from './DiscoverFeed';
