@@ -4,3 +4,5 @@ export type { MapScreenProps } from './MapScreen';
 export { GroupTripCard } from './GroupTripCard';
 export { clusterPlaces } from './clusterPlaces';
 export type { Cluster } from './clusterPlaces';
+export { PlaceSheet, PhotoViewer, RateSheet, MediaView, googleMapsLink } from './placeSheet';
+export type { PhotoViewerProps, RateSheetProps, MediaViewProps } from './placeSheet';

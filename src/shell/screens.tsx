@@ -19,7 +19,7 @@ import type {
 } from './screenProps';
 import { overlayPlaceholder } from './placeholders';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen } from '../places';
+import { MapScreen, PlaceSheet } from '../places';
 import { DiscoverFeed } from '../places/discover';
 import { SignInSheet, countJoinRequests, currentAccount, onAuthChange, startLiveSync, stopLiveSync, syncNow } from '../backend';
 import { YouScreen } from '../profile';
@@ -55,7 +55,7 @@ export interface Overlays {
 // Shown in this order above the tabs. Heavy screens load on first use with lazy(),
 // as the admin console does; the shell shows an empty dark screen while one loads.
 export const overlays: Overlays = {
-  PlaceSheet: overlayPlaceholder('Place'),
+  PlaceSheet,
   NavigationScreen: overlayPlaceholder('Navigation'),
   PhotoComposer: overlayPlaceholder('Post a photo'),
   BusinessScreen: overlayPlaceholder('Your business'),
