@@ -54,7 +54,8 @@ function seededState() {
   newest.comments = [{ id: 'c_1', userId: 'u_asha', text: 'Go before nine', createdAt: new Date(now - 20_000).toISOString() }];
   return {
     places: {},
-    posts: [post('p_old', 'u_me', new Date(now - 86_400_000).toISOString(), 999, 'Mine'), newest],
+    // The user's own photo is kept only on this device, in the media store.
+    posts: [{ ...post('p_old', 'u_me', new Date(now - 86_400_000).toISOString(), 999, 'Mine'), media: { type: 'image', src: '', blobKey: 'p_old' } }, newest],
     reviews: [],
     users: { u_asha: { id: 'u_asha', name: 'Asha Rao', handle: 'asha', avatar: '' } },
   };
@@ -182,7 +183,22 @@ describe('the photos of a place', () => {
   it('features the newest photo, lists the older one, and likes and comments in the viewer', async () => {
     const { ctx, page } = await openMapPage(browser, app);
     const seed = seededState();
-    await page.evaluate((state) => localStorage.setItem('caravo.state.v2', JSON.stringify(state)), seed);
+    await page.evaluate(async ({ state, svg }) => {
+      localStorage.setItem('caravo.state.v2', JSON.stringify(state));
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('caravo-media', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('blobs');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise((ok, fail) => {
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(new Blob([svg], { type: 'image/svg+xml' }), 'p_old');
+        tx.oncomplete = ok;
+        tx.onerror = fail;
+      });
+      db.close();
+    }, { state: seed, svg: decodeURIComponent(PIXEL.slice(PIXEL.indexOf(',') + 1)) });
     await page.reload();
     const sheet = await openFromMap(page, 'Qutb Minar');
 
@@ -193,6 +209,9 @@ describe('the photos of a place', () => {
     expect(await latest.textContent()).toMatch(/@asha.*just now · On location.*1\.5k.*Evening light on the tower/);
     await sheet.getByText('Also shot here · 1').waitFor();
     expect(await sheet.locator('.cv-ps-older li').allTextContents()).toEqual([expect.stringMatching(/^@you · you.*999$/)]);
+    const thumb = sheet.locator('.cv-ps-older img.cv-ps-thumb');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(4);
+    expect(await thumb.getAttribute('src')).toMatch(/^blob:/);
 
     await sheet.getByRole('button', { name: 'Open the featured photo' }).click();
     const viewer = page.getByRole('dialog', { name: 'Photo' });
@@ -223,9 +242,16 @@ describe('the photos of a place', () => {
       expect.stringMatching(/^@you.*Worth the queue$/),
     ]);
 
-    await viewer.getByRole('button', { name: 'Close' }).click();
+    // Back (Escape here) closes the viewer first, then the sheet under it.
+    await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
     await sheet.getByText('Also shot here · 1').waitFor();
+    await sheet.locator('.cv-ps-older button').click();
+    await viewer.getByText('@you · ', { exact: false }).waitFor();
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     const posts = await page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2') ?? '{}').posts);
     expect(posts.find((p: { id: string }) => p.id === 'p_new').comments).toHaveLength(2);
     await ctx.close();
