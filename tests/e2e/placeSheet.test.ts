@@ -4,17 +4,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { TestApp } from './harness.ts';
-import { openMapPage, savedState, searchBox, startMapFixtures, type MapFixtures } from './mapHelpers.ts';
+import { openMapPage, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 import { escapeRegExp } from './tripsHelpers.ts';
 
 let fixtures: MapFixtures;
 let browser: Browser;
 let app: TestApp;
+let withGoogle: TestApp;
 
 beforeAll(async () => {
   fixtures = await startMapFixtures();
   browser = fixtures.browser;
-  app = await fixtures.app(false);
+  [app, withGoogle] = await Promise.all([fixtures.app(false), fixtures.app(true)]);
 });
 afterAll(() => fixtures?.stop());
 
@@ -83,6 +84,24 @@ describe('the place sheet', () => {
     await sheet.getByText('Be the first to post a live photo here').click();
     await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
     expect(await sheet.count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('opens a place picked from Google with its details, Google photos and coordinates link', async () => {
+    const { ctx, page } = await openMapPage(browser, withGoogle);
+    await searchBox(page).fill('Zorba');
+    await suggestionRows(page, 'Zorba Lake Cafe').click();
+    await page.getByRole('region', { name: 'Zorba Lake Cafe' }).getByRole('button', { name: 'Details' }).click();
+    const sheet = sheetOf(page, 'Zorba Lake Cafe');
+    await sheet.waitFor();
+    await sheet.getByText('No photo here yet.').waitFor();
+    const strip = sheet.getByRole('region', { name: 'Photos on Google' });
+    await strip.getByRole('link', { name: '© Photographer 2' }).waitFor();
+    const srcs = await strip.locator('img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
+    expect(srcs).toEqual(['/v1/places/ChIJzorbaLake01/photos/ph1/media', '/v1/places/ChIJzorbaLake01/photos/ph2/media']);
+    expect(await sheet.getByRole('link', { name: 'Open in Google Maps' }).getAttribute('href')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=15.3447%2C76.4938',
+    );
     await ctx.close();
   });
 
