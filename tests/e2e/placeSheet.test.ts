@@ -173,10 +173,13 @@ describe('the place sheet', () => {
     expect(await rate.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('Crowded after ten');
     await rate.getByText('just now · 4.5/5').waitFor();
     await rate.getByRole('radio', { name: 'View 2 of 5' }).click();
+    // Taking back the camping answer removes it from the review.
+    await rate.getByRole('group', { name: 'Camping' }).getByRole('button', { name: 'Not allowed' }).click();
     await rate.getByRole('button', { name: 'Update review' }).click();
     await rate.waitFor({ state: 'detached' });
     await sheet.getByText('/ 5 · 1 review', { exact: true }).waitFor();
     expect(await sheet.locator('.cv-ps-overall').textContent()).toBe('3.5');
+    expect(await sheet.getByRole('region', { name: 'Before you go' }).count()).toBe(0);
     const reviews = await page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2') ?? '{}').reviews);
     expect(reviews).toHaveLength(1);
     await ctx.close();

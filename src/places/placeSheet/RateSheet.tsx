@@ -48,8 +48,13 @@ export function RateSheet({ place, close }: RateSheetProps) {
       return next;
     });
   const submit = () => {
-    // A cleared answer is sent as "" so that the saved review drops it too.
-    const answers = Object.fromEntries(PRACTICALITIES.map((q) => [q.id, facts[q.id] ?? '']));
+    // saveReview keeps answers it is not given, so one cleared here is sent as "".
+    const answers = Object.fromEntries(
+      PRACTICALITIES.flatMap((q) => {
+        const answer = facts[q.id] ?? (mine?.facts[q.id] ? '' : undefined);
+        return answer === undefined ? [] : [[q.id, answer]];
+      }),
+    );
     saveReview(place.id, { ratings, facts: answers, note: note.trim() });
     setSaved(true);
   };
