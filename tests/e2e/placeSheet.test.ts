@@ -105,7 +105,7 @@ describe('the place sheet', () => {
     await ctx.close();
   });
 
-  it('saves the place and starts a trip of its region from it', async () => {
+  it('saves and un-saves the place, starts a trip of its region from it and navigates there', async () => {
     const { ctx, page } = await openMapPage(browser, app);
     const sheet = await openFromMap(page, 'Gateway of India');
     await sheet.getByRole('button', { name: 'Save place' }).click();
@@ -122,6 +122,13 @@ describe('the place sheet', () => {
     await sheet.getByText('Added to Maharashtra trip').waitFor();
     const trips = await page.evaluate(() => JSON.parse(localStorage.getItem('caravo.state.v2') ?? '{}').trips);
     expect(trips.map((t: { title: string; stops: unknown[] }) => [t.title, t.stops.length])).toEqual([['Maharashtra trip', 1]]);
+
+    await sheet.getByRole('button', { name: 'Saved' }).click();
+    await sheet.getByText('Removed from To Visit').waitFor();
+    expect((await savedState(page)).savedPlaces).toEqual([]);
+    await sheet.getByRole('button', { name: 'Navigate here' }).click();
+    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    expect(await sheet.count()).toBe(0);
     await ctx.close();
   });
 
