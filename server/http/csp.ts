@@ -32,7 +32,7 @@ export function contentSecurityPolicy(cfg: CaravoConfig): string {
     `default-src 'self'`,
     `script-src ${list("'self'", "'wasm-unsafe-eval'", origin(cfg.googleMapsJsUrl), ...google)}`,
     `style-src ${list("'self'", "'unsafe-inline'", ...google)}`,
-    `img-src ${list("'self'", 'data:', 'blob:', backend, origin(cfg.tileHost), ...google, ...wikimedia)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', backend, origin(cfg.tileHost), origin(cfg.googlePlacesUrl), ...google, ...wikimedia)}`,
     `font-src ${list("'self'", 'data:', ...google)}`,
     `connect-src ${list("'self'", backend, wsOrigin(cfg.backendUrl), ...services, ...wikimedia, 'https://s3.amazonaws.com')}`,
     `media-src 'self' blob: data:`,
