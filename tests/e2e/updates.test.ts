@@ -134,9 +134,14 @@ describe('the web release check', () => {
     await page.route(/\/app\/$/, async (route) => {
       if (route.request().resourceType() !== 'fetch') return route.continue();
       release.pageFetches++;
-      const answer = await route.fetch();
-      const html = await answer.text();
-      await route.fulfill({ response: answer, body: release.next ? html.replace(/assets\/app-[\w-]+\.js/, 'assets/app-N3wRelease.js') : html });
+      try {
+        const answer = await route.fetch();
+        const html = await answer.text();
+        await route.fulfill({ response: answer, body: release.next ? html.replace(/assets\/app-[\w-]+\.js/, 'assets/app-N3wRelease.js') : html });
+      } catch (err) {
+        // A check still in flight when the test closes its tab has nobody to answer.
+        if (!page.isClosed()) throw err;
+      }
     });
     let loads = 0;
     page.on('load', () => loads++);
