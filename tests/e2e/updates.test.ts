@@ -131,6 +131,7 @@ describe('the web release check', () => {
     const ctx = await phone({ userAgent: UA.desktop, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     const release = { next: false, pageFetches: 0 };
+    let closing = false;
     await page.route(/\/app\/$/, async (route) => {
       if (route.request().resourceType() !== 'fetch') return route.continue();
       release.pageFetches++;
@@ -140,7 +141,7 @@ describe('the web release check', () => {
         await route.fulfill({ response: answer, body: release.next ? html.replace(/assets\/app-[\w-]+\.js/, 'assets/app-N3wRelease.js') : html });
       } catch (err) {
         // A check still in flight when the test closes its tab has nobody to answer.
-        if (!page.isClosed()) throw err;
+        if (!closing && !page.isClosed()) throw err;
       }
     });
     let loads = 0;
@@ -149,7 +150,11 @@ describe('the web release check', () => {
     await page.goto(app.url + '/app/#map');
     await page.locator('.tabbar').waitFor();
     await expect.poll(() => release.pageFetches).toBe(1);
-    return { ctx, page, release, loads: () => loads };
+    const close = async () => {
+      closing = true;
+      await ctx.close();
+    };
+    return { ctx: { close }, page, release, loads: () => loads };
   }
 
   const showAgain = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
