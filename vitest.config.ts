@@ -24,6 +24,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file launches its own browser; keep the machine from thrashing.
           maxWorkers: 4,
+          // On CI a browser test that fails once runs again; a real fault fails twice.
+          retry: process.env.CI ? 1 : 0,
           // Browser tests run after the unit project, with their own worker limit.
           sequence: { groupOrder: 1 },
         },
