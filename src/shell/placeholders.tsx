@@ -1,11 +1,5 @@
 // Plain stand-ins for screens that are not built yet: the screen's name and nothing more.
-import { EmptyState, Sheet } from '../ui';
-
-export function tabPlaceholder(name: string) {
-  return function TabPlaceholder() {
-    return <EmptyState title={name} />;
-  };
-}
+import { Sheet } from '../ui';
 
 export function overlayPlaceholder(name: string) {
   return function OverlayPlaceholder({ close }: { close?: () => void }) {
