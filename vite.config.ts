@@ -59,6 +59,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The vector map engine is one large lazy chunk, loaded only when a map is shown.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: {
         landing: resolve(web, 'index.html'),
