@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
-import type { FromRiders, RiderSpec, ToRiders } from './realtimeRiders.ts';
+import type { FromRiders, RiderPlan, ToRiders } from './realtimeRiders.ts';
 
 const TRIPS = 50;
 const RIDERS = 20;
@@ -94,7 +94,7 @@ process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('
 // --- the riders, in processes of their own ---
 
 const WORKERS = 4;
-const specs: RiderSpec[] = users.map((id, n) => ({
+const plans: RiderPlan[] = users.map((id, n) => ({
   id,
   token: tokens[n],
   url: servers[n % servers.length].url,
@@ -110,7 +110,7 @@ const workers = await Promise.all(
     return new Promise<ChildProcess>((ok, fail) => {
       worker.once('message', () => ok(worker));
       worker.once('exit', (code) => fail(new Error(`riders exited with ${code}`)));
-      worker.send({ cmd: 'join', riders: specs.filter((_, n) => n % WORKERS === w), apikey } satisfies ToRiders);
+      worker.send({ cmd: 'join', riders: plans.filter((_, n) => n % WORKERS === w), apikey } satisfies ToRiders);
     });
   }),
 );
@@ -187,7 +187,7 @@ async function bareRoundTrip(): Promise<number> {
   return pct(times, 50);
 }
 
-console.log(`${TRIPS} trips × ${RIDERS} riders on ${servers.length === 1 ? 'one process (PGlite)' : 'two processes (PostgreSQL)'}; ${specs.length} sockets joined in ${(joinMs / 1000).toFixed(1)} s`);
+console.log(`${TRIPS} trips × ${RIDERS} riders on ${servers.length === 1 ? 'one process (PGlite)' : 'two processes (PostgreSQL)'}; ${plans.length} sockets joined in ${(joinMs / 1000).toFixed(1)} s`);
 console.log(`server RSS before the riders joined: ${rssBefore} MB; after: ${idleRss()} MB`);
 const ride = await phase('ride load: a presence every 5 s per rider, alerts now and then', 5000);
 await phase('heavier: every rider sending every 350 ms', 350);

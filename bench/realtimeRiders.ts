@@ -4,7 +4,7 @@
 import Serializer from '@supabase/realtime-js/dist/module/lib/serializer.js';
 import WebSocket from 'ws';
 
-export interface RiderSpec {
+export interface RiderPlan {
   url: string;
   token: string;
   topic: string;
@@ -12,7 +12,7 @@ export interface RiderSpec {
 }
 
 export type ToRiders =
-  | { cmd: 'join'; riders: RiderSpec[]; apikey: string }
+  | { cmd: 'join'; riders: RiderPlan[]; apikey: string }
   | { cmd: 'phase'; everyMs: number; seconds: number }
   | { cmd: 'stop' };
 export type FromRiders =
@@ -21,7 +21,7 @@ export type FromRiders =
 
 interface Rider {
   ws: WebSocket;
-  spec: RiderSpec;
+  plan: RiderPlan;
   ref: number;
   sentAt: Map<string, number>;
 }
@@ -38,9 +38,9 @@ let deliveries = 0;
 let refused = 0;
 let sent = 0;
 
-function connect(spec: RiderSpec): Promise<Rider> {
-  const ws = new WebSocket(`${spec.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
-  const rider: Rider = { ws, spec, ref: 1, sentAt: new Map() };
+function connect(plan: RiderPlan): Promise<Rider> {
+  const ws = new WebSocket(`${plan.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+  const rider: Rider = { ws, plan, ref: 1, sentAt: new Map() };
   return new Promise((ok, fail) => {
     ws.on('message', (data: Buffer, isBinary) => {
       if (isBinary) {
@@ -62,9 +62,9 @@ function connect(spec: RiderSpec): Promise<Rider> {
         JSON.stringify([
           '1',
           '1',
-          spec.topic,
+          plan.topic,
           'phx_join',
-          { config: { broadcast: { ack: true, self: false }, presence: { enabled: false }, postgres_changes: [], private: true }, access_token: spec.token },
+          { config: { broadcast: { ack: true, self: false }, presence: { enabled: false }, postgres_changes: [], private: true }, access_token: plan.token },
         ]),
       ),
     );
@@ -82,7 +82,7 @@ function send(rider: Rider, event: string, payload: Record<string, unknown>): vo
   rider.sentAt.set(ref, performance.now());
   sent++;
   serializer.encode(
-    { join_ref: '1', ref, topic: rider.spec.topic, event: 'broadcast', payload: { type: 'broadcast', event, payload: { ...payload, sent: now() } } },
+    { join_ref: '1', ref, topic: rider.plan.topic, event: 'broadcast', payload: { type: 'broadcast', event, payload: { ...payload, sent: now() } } },
     (frame: ArrayBuffer | string) => rider.ws.send(frame),
   );
 }
@@ -94,13 +94,13 @@ async function phase(everyMs: number, seconds: number): Promise<void> {
   refused = 0;
   sent = 0;
   const timers = riders.map((r, i) => {
-    const pos = { type: 'pos', id: r.spec.id, name: `Rider ${i}`, lat: 32.2, lng: 77.1, vehicle: 'bike', model: 'classic', colour: 'green', heading: 90, moving: true };
+    const pos = { type: 'pos', id: r.plan.id, name: `Rider ${i}`, lat: 32.2, lng: 77.1, vehicle: 'bike', model: 'classic', colour: 'green', heading: 90, moving: true };
     // Spread over the interval, as phones would be; an alert about once a minute per rider.
     return setTimeout(() => {
       send(r, 'pos', pos);
       timers[i] = setInterval(() => {
         send(r, 'pos', { ...pos, heading: Math.round(Math.random() * 360) });
-        if (Math.random() < everyMs / 60_000) send(r, 'alert', { type: 'alert', id: r.spec.id, name: `Rider ${i}`, kind: 'stop', at: Date.now(), aid: `${r.spec.id}:x` });
+        if (Math.random() < everyMs / 60_000) send(r, 'alert', { type: 'alert', id: r.plan.id, name: `Rider ${i}`, kind: 'stop', at: Date.now(), aid: `${r.plan.id}:x` });
       }, everyMs);
     }, Math.random() * everyMs);
   });

@@ -57,7 +57,7 @@ function paints(c: VehicleColours): Paints {
 
 // ——— cars ———
 
-interface CarSpec {
+interface CarShape {
   length: number;
   width: number;
   /** Lower body side profile, convex, [x, z]. */
@@ -72,22 +72,22 @@ interface CarSpec {
   extras?: (mesh: Mesh, p: Paints) => void;
 }
 
-function car(spec: CarSpec, p: Paints): Model {
+function car(shape: CarShape, p: Paints): Model {
   const mesh: Mesh = [];
-  const hw = spec.width / 2;
-  extrude(mesh, spec.body, () => hw, p.body);
-  const belt = Math.min(...spec.cabin.map(([, z]) => z));
-  const top = Math.max(...spec.cabin.map(([, z]) => z));
-  const taper = spec.taper ?? 0.16;
+  const hw = shape.width / 2;
+  extrude(mesh, shape.body, () => hw, p.body);
+  const belt = Math.min(...shape.cabin.map(([, z]) => z));
+  const top = Math.max(...shape.cabin.map(([, z]) => z));
+  const taper = shape.taper ?? 0.16;
   const cabinHalf = (z: number) => (hw - 0.05) * (1 - (taper * (z - belt)) / (top - belt));
-  extrude(mesh, spec.cabin, cabinHalf, p.glass);
+  extrude(mesh, shape.cabin, cabinHalf, p.glass);
   const roofHalf = cabinHalf(top) + 0.015;
-  const { from, to, z } = spec.roof;
+  const { from, to, z } = shape.roof;
   extrude(mesh, [[from, z - 0.02], [to, z - 0.02], [to - 0.03, z + 0.04], [from + 0.03, z + 0.04]], () => roofHalf, p.body);
   // Pillars between the front and rear side windows.
   const mid = (from + to) / 2;
   box(mesh, [mid, 0, (belt + z) / 2], [0.12, roofHalf * 2 + 0.01, z - belt], p.body);
-  const { r, w, front, rear, out = 0 } = spec.wheel;
+  const { r, w, front, rear, out = 0 } = shape.wheel;
   for (const x of [front, rear]) {
     for (const side of [1, -1]) {
       const y = side * (hw - w / 2 + 0.02 + out);
@@ -96,11 +96,11 @@ function car(spec: CarSpec, p: Paints): Model {
     }
   }
   for (const side of [1, -1]) {
-    box(mesh, [spec.length / 2 - 0.02, side * (hw - 0.28), spec.lamps.front], [0.08, 0.34, 0.11], p.lamp);
-    box(mesh, [-spec.length / 2 + 0.02, side * (hw - 0.2), spec.lamps.rear], [0.08, 0.3, 0.1], p.tail);
+    box(mesh, [shape.length / 2 - 0.02, side * (hw - 0.28), shape.lamps.front], [0.08, 0.34, 0.11], p.lamp);
+    box(mesh, [-shape.length / 2 + 0.02, side * (hw - 0.2), shape.lamps.rear], [0.08, 0.3, 0.1], p.tail);
   }
-  spec.extras?.(mesh, p);
-  return { mesh, length: spec.length, width: spec.width + 2 * out };
+  shape.extras?.(mesh, p);
+  return { mesh, length: shape.length, width: shape.width + 2 * out };
 }
 
 const CARS: Record<string, (p: Paints) => Model> = {
@@ -282,7 +282,7 @@ function rider(mesh: Mesh, pose: RiderPose, p: Paints): void {
   }
 }
 
-interface BikeSpec {
+interface BikeShape {
   front: { x: number; r: number; w: number };
   rear: { x: number; r: number; w: number };
   /** Top of the fork, [x, z]: the bars sit here. */
@@ -293,23 +293,23 @@ interface BikeSpec {
   width: number;
 }
 
-function bike(spec: BikeSpec, p: Paints): Model {
+function bike(shape: BikeShape, p: Paints): Model {
   const mesh: Mesh = [];
-  for (const w of [spec.front, spec.rear]) {
+  for (const w of [shape.front, shape.rear]) {
     cylinder(mesh, [w.x, 0, w.r], w.r, w.w, 'y', p.tyre, 22);
     cylinder(mesh, [w.x, 0, w.r], w.r * 0.68, w.w + 0.01, 'y', p.rim, 16);
     cylinder(mesh, [w.x, 0, w.r], w.r * 0.2, w.w + 0.03, 'y', p.engine, 10);
   }
   // Fork legs, swingarm and handlebar.
   for (const side of [1, -1]) {
-    strut(mesh, [spec.steer[0], side * 0.09, spec.steer[1]], [spec.front.x, side * 0.09, spec.front.r], 0.06, p.chrome);
-    strut(mesh, [spec.rear.x, side * 0.1, spec.rear.r], [-0.05, side * 0.1, spec.rear.r + 0.12], 0.06, p.engine);
+    strut(mesh, [shape.steer[0], side * 0.09, shape.steer[1]], [shape.front.x, side * 0.09, shape.front.r], 0.06, p.chrome);
+    strut(mesh, [shape.rear.x, side * 0.1, shape.rear.r], [-0.05, side * 0.1, shape.rear.r + 0.12], 0.06, p.engine);
   }
-  strut(mesh, [spec.steer[0] - 0.04, -spec.bar.spread, spec.bar.z], [spec.steer[0] - 0.04, spec.bar.spread, spec.bar.z], 0.05, p.trim);
-  spec.parts(mesh, p);
-  rider(mesh, spec.pose, p);
-  const length = spec.front.x + spec.front.r - (spec.rear.x - spec.rear.r);
-  return { mesh, length: length + 0.1, width: spec.width };
+  strut(mesh, [shape.steer[0] - 0.04, -shape.bar.spread, shape.bar.z], [shape.steer[0] - 0.04, shape.bar.spread, shape.bar.z], 0.05, p.trim);
+  shape.parts(mesh, p);
+  rider(mesh, shape.pose, p);
+  const length = shape.front.x + shape.front.r - (shape.rear.x - shape.rear.r);
+  return { mesh, length: length + 0.1, width: shape.width };
 }
 
 const tank = (mesh: Mesh, profile: [number, number][], half: number, paint: Paint) =>

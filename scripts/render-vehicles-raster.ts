@@ -123,9 +123,9 @@ export function render(mesh: Mesh, view: View, footprint: Footprint): Image {
     if (dot(normal, VIEWER) < 0) normal = [-normal[0], -normal[1], -normal[2]];
     const diffuse = Math.max(0, dot(normal, LIGHT));
     const half = norm([LIGHT[0] + VIEWER[0], LIGHT[1] + VIEWER[1], LIGHT[2] + VIEWER[2]]);
-    const spec = t.shine * Math.max(0, dot(normal, half)) ** 24;
+    const shape = t.shine * Math.max(0, dot(normal, half)) ** 24;
     const shade = 0.42 + 0.7 * diffuse;
-    const rgb = t.colour.map((v) => Math.min(255, v * shade + 255 * spec));
+    const rgb = t.colour.map((v) => Math.min(255, v * shade + 255 * shape));
     fill(n, a, b, c, (idx, z) => {
       if (z >= depth[idx]) return;
       depth[idx] = z;
