@@ -57,13 +57,21 @@ function clean(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** Merges build-time variables (VITE_ + env name) with run-time overrides. Pure, for tests. */
-export function readConfig(buildEnv: Source, runtime: Source | undefined): CaravoConfig {
+/** The settings found in an environment under their variable names, each with `prefix` before it. */
+export function configFromEnv(env: Source, prefix = ''): CaravoConfig {
   const out: Record<string, string | undefined> = { ...CONFIG_DEFAULTS };
   for (const [key, envName] of Object.entries(CONFIG_ENV)) {
-    const fromBuild = clean(buildEnv[`VITE_${envName}`]);
-    const fromRuntime = clean(runtime?.[key]);
-    const value = fromRuntime ?? fromBuild;
+    const value = clean(env[prefix + envName]);
+    if (value !== undefined) out[key] = value;
+  }
+  return out as unknown as CaravoConfig;
+}
+
+/** Build-time variables (VITE_ + variable name), overridden by the run-time settings. Pure, for tests. */
+export function readConfig(buildEnv: Source, runtime: Source | undefined): CaravoConfig {
+  const out = configFromEnv(buildEnv, 'VITE_') as unknown as Record<string, string | undefined>;
+  for (const key of Object.keys(CONFIG_ENV)) {
+    const value = clean(runtime?.[key]);
     if (value !== undefined) out[key] = value;
   }
   return out as unknown as CaravoConfig;

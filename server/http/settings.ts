@@ -1,21 +1,17 @@
-import { CONFIG_ENV, CONFIG_DEFAULTS, type CaravoConfig } from '../../src/config.ts';
+import { configFromEnv, type CaravoConfig } from '../../src/config.ts';
 
 /** The client's settings as the server hands them out in /app/config.js. */
 export function clientConfigFromEnv(
   env: Record<string, string | undefined>,
   own: { backendUrl?: string; publishableKey?: string } = {},
 ): CaravoConfig {
-  const out: Record<string, string> = { ...CONFIG_DEFAULTS };
-  for (const [key, envName] of Object.entries(CONFIG_ENV)) {
-    const value = env[envName]?.trim();
-    if (value) out[key] = value;
-  }
+  const out = configFromEnv(env);
   // A hosted project set in the environment wins over the local backend.
   if (!out.backendUrl && own.backendUrl && own.publishableKey) {
     out.backendUrl = own.backendUrl;
     out.publishableKey = own.publishableKey;
   }
-  return out as unknown as CaravoConfig;
+  return out;
 }
 
 export function configScript(cfg: CaravoConfig): string {
