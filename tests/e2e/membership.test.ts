@@ -6,8 +6,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
-import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
-import { STOPS, openPhone, planTrip, tripsTab } from './tripsHelpers.ts';
+import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
+import { STOPS, signedInPhone, planTrip, tripsTab } from './tripsHelpers.ts';
 
 const [A, B] = STOPS;
 
@@ -27,13 +27,7 @@ afterAll(async () => {
 type Rider = TestAccount;
 const rider = (name: string): Promise<Rider> => confirmedAccount(service, name);
 
-async function signedIn(who: Rider, address = `${app.url}/app/#trips`) {
-  const phone = await openPhone(browser, address);
-  await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
-  await phone.page.reload();
-  await signInOnSheet(phone.page, who);
-  return phone;
-}
+const signedIn = (who: Rider) => signedInPhone(browser, who, `${app.url}/app/#trips`);
 
 /** The rider's own client in this process, signed in like the app. */
 async function clientOf(who: Rider): Promise<SupabaseClient> {

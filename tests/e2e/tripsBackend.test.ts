@@ -6,8 +6,8 @@ import type { Browser } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
-import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
-import { STOPS, inviteStopLine, planTrip, openPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
+import { STOPS, inviteStopLine, planTrip, openPhone, signedInPhone, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
 const [A, B, C] = STOPS;
 
@@ -27,14 +27,7 @@ afterAll(async () => {
 type Rider = TestAccount;
 const rider = (name: string): Promise<Rider> => confirmedAccount(service, name);
 
-/** A phone signed in as the rider, on the address given. */
-async function signedIn(who: Rider, address: string) {
-  const phone = await openPhone(browser, address);
-  await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
-  await phone.page.reload();
-  await signInOnSheet(phone.page, who);
-  return phone;
-}
+const signedIn = (who: Rider, address: string) => signedInPhone(browser, who, address);
 
 
 async function hostTrip(host: Rider, id: string, over: Record<string, unknown> = {}) {

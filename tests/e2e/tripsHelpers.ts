@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from './harness.ts';
+import { signInOnSheet, type TestAccount } from './accountHelpers.ts';
 
 export interface CataloguePlace {
   id: string;
@@ -47,6 +48,15 @@ export async function openPhone(browser: Browser, address: string): Promise<Trip
   page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
   await page.goto(address);
   return { ctx, page, logs };
+}
+
+/** A phone signed in as the rider through the sign-in sheet, on the address given. */
+export async function signedInPhone(browser: Browser, who: Pick<TestAccount, 'email' | 'password'>, address: string): Promise<TripPage> {
+  const phone = await openPhone(browser, address);
+  await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
+  await phone.page.reload();
+  await signInOnSheet(phone.page, who);
+  return phone;
 }
 
 export const tripsTab = (page: Page) => page.locator('#tab-trips');
