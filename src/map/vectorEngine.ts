@@ -17,7 +17,7 @@ const latLng = (p: maplibregl.LngLat): LatLng => [p.lat, p.lng];
 /** Counts lines over the whole run so ids never repeat between maps. */
 let lineCount = 0;
 
-export function styleUrl(): string {
+function styleUrl(): string {
   return `${config.tileHost.replace(/\/+$/, '')}/styles/liberty`;
 }
 

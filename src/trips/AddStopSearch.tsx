@@ -7,7 +7,7 @@ const REMOTE_PAUSE_MS = 350;
 const MIN_REMOTE = 3;
 
 /** Local matches not yet in the trip, the first six. */
-export function localMatches(all: readonly PlaceView[], trip: Trip): PlaceView[] {
+function localMatches(all: readonly PlaceView[], trip: Trip): PlaceView[] {
   const inTrip = new Set(trip.stops.map((s) => s.placeId));
   return all.filter((p) => !inTrip.has(p.id)).slice(0, 6);
 }

@@ -12,7 +12,7 @@ export interface ShownStop {
  * Swaps a shown stop with the shown stop beside it. Stops whose place this device
  * does not know may sit between them; they keep their positions.
  */
-export function swapShown(trip: Trip, shown: readonly ShownStop[], index: number, step: -1 | 1): void {
+function swapShown(trip: Trip, shown: readonly ShownStop[], index: number, step: -1 | 1): void {
   const other = shown[index + step];
   if (!shown[index] || !other) return;
   const from = trip.stops.findIndex((s) => s.placeId === shown[index].place.id);

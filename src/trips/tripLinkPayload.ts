@@ -20,7 +20,7 @@ const MAX_STOP_NOTE = 500;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-export function isLinkId(value: unknown): value is string {
+function isLinkId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 

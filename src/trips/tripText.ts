@@ -5,7 +5,7 @@ import type { Leg } from './tripLegs';
 export const stopsLabel = (n: number): string => (n === 1 ? '1 stop' : `${n} stops`);
 
 /** The narrower test the completing and deleting texts use. */
-export const hasGroup = (trip: Trip): boolean => trip.kind === 'group' || trip.members.length > 0;
+const hasGroup = (trip: Trip): boolean => trip.kind === 'group' || trip.members.length > 0;
 
 export interface TripRights {
   edit: boolean;

@@ -60,7 +60,7 @@ const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 const AID_MAX = 128;
 
 /** Rider ids, and vehicle, model and colour ids: 1 to 64 letters, digits, "_" or "-". */
-export function isToken(value: unknown): value is string {
+function isToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN.test(value);
 }
 

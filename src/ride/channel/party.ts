@@ -3,9 +3,9 @@
 import { readRider, type RiderRecord } from './messages';
 import { KEEP_WINDOW_MS } from './rules';
 
-export const PARTY_PREFIX = 'caravo.party.';
+const PARTY_PREFIX = 'caravo.party.';
 
-export const partyKey = (tripId: string): string => `${PARTY_PREFIX}${tripId}`;
+const partyKey = (tripId: string): string => `${PARTY_PREFIX}${tripId}`;
 
 /** The part of the device's key-value store the copy uses (localStorage fits). */
 export interface PartyStorage {

@@ -9,7 +9,7 @@ export interface LiveRider extends RiderRecord {
   stale: boolean;
 }
 
-export function isStale(rider: Pick<RiderRecord, 'at'>, now: number): boolean {
+function isStale(rider: Pick<RiderRecord, 'at'>, now: number): boolean {
   return now - rider.at > LIVE_WINDOW_MS;
 }
 

@@ -11,7 +11,7 @@ export interface ManeuverGlyph {
   angle: number;
 }
 
-export function maneuverKey(step: Partial<Pick<RouteStep, 'type' | 'modifier'>> | null | undefined): string {
+function maneuverKey(step: Partial<Pick<RouteStep, 'type' | 'modifier'>> | null | undefined): string {
   return `${step?.type ?? ''} ${step?.modifier ?? ''}`.toLowerCase().replace(/_/g, '-');
 }
 

@@ -42,7 +42,7 @@ export function asDirectionsApi(maps: unknown): DirectionsApi {
 }
 
 /** Google's HTML instruction as plain text. */
-export function plainInstruction(html: string | undefined): string {
+function plainInstruction(html: string | undefined): string {
   return (html ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
 }
 

@@ -20,7 +20,7 @@ interface OsrmResponse {
   routes?: OsrmRoute[];
 }
 
-export function osrmRouteUrl(base: string, from: RoutePoint, to: RoutePoint): string {
+function osrmRouteUrl(base: string, from: RoutePoint, to: RoutePoint): string {
   const query = new URLSearchParams({ overview: 'full', geometries: 'geojson', steps: 'true' });
   return joinUrl(base, `/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?${query.toString()}`);
 }

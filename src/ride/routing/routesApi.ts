@@ -5,7 +5,7 @@ import { runningLegs } from './legs';
 import { decodePolyline } from './polyline';
 import type { ComputedRoute, RouteLeg, RoutePoint, RouteStep, TrafficSpan, TravelMode } from './types';
 
-export const ROUTES_PATH = '/directions/v2:computeRoutes';
+const ROUTES_PATH = '/directions/v2:computeRoutes';
 
 const SINGLE_FIELDS = [
   'routes.distanceMeters',
@@ -18,7 +18,7 @@ const SINGLE_FIELDS = [
   'routes.travelAdvisory.speedReadingIntervals',
 ];
 
-export function routesFieldMask(trip: boolean): string {
+function routesFieldMask(trip: boolean): string {
   if (!trip) return SINGLE_FIELDS.join(',');
   const fields = [...SINGLE_FIELDS];
   fields.splice(4, 0, 'routes.legs.distanceMeters', 'routes.legs.duration', 'routes.legs.staticDuration');
@@ -27,7 +27,7 @@ export function routesFieldMask(trip: boolean): string {
 
 const waypoint = (p: RoutePoint) => ({ location: { latLng: { latitude: p.lat, longitude: p.lng } } });
 
-export function routesRequestBody(from: RoutePoint, stops: readonly RoutePoint[], mode: TravelMode, language: string, trip: boolean) {
+function routesRequestBody(from: RoutePoint, stops: readonly RoutePoint[], mode: TravelMode, language: string, trip: boolean) {
   const destination = stops[stops.length - 1];
   return {
     origin: waypoint(from),
@@ -43,7 +43,7 @@ export function routesRequestBody(from: RoutePoint, stops: readonly RoutePoint[]
 }
 
 /** "754s" → 754; anything else → null. */
-export function parseSeconds(text: unknown): number | null {
+function parseSeconds(text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const m = /^(\d+(?:\.\d+)?)s$/.exec(text.trim());
   return m ? Number(m[1]) : null;

@@ -32,7 +32,7 @@ export const hostIdOf = (ctx: MemberContext): UserId | undefined => ctx.trip.own
 /** A trip that never reached the backend is the user's own. */
 export const amHost = (ctx: MemberContext): boolean => !ctx.trip.ownerId || ctx.trip.ownerId === ctx.me?.id;
 
-export const captainIdOf = (ctx: MemberContext): UserId | undefined => captainOf(ctx.trip) || hostIdOf(ctx);
+const captainIdOf = (ctx: MemberContext): UserId | undefined => captainOf(ctx.trip) || hostIdOf(ctx);
 
 export const captainIsHost = (ctx: MemberContext): boolean => captainIdOf(ctx) === hostIdOf(ctx);
 
@@ -47,7 +47,7 @@ export function handleOf(ctx: MemberContext, id: UserId | undefined): string {
   return 'rider';
 }
 
-export function nameOf(ctx: MemberContext, id: UserId): string {
+function nameOf(ctx: MemberContext, id: UserId): string {
   return ctx.loaded[id]?.name || ctx.users[id]?.name || ctx.trip.members.find((m) => m.id === id)?.name || '';
 }
 
