@@ -122,3 +122,25 @@ export async function allowLocation(browser: Browser, page: Page, origin: string
   // The permission lasts only while the session that set it is open; it closes with the browser.
   await session.detach();
 }
+
+/** Puts a photo's bytes into the device's media store under `key`, as the app keeps them. */
+export async function putMediaBlob(page: Page, key: string, body: string | number[], type: string): Promise<void> {
+  await page.evaluate(
+    async ({ key, body, type }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('caravo-media', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('blobs');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put(new Blob([typeof body === 'string' ? body : new Uint8Array(body)], { type }), key);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { key, body, type },
+  );
+}

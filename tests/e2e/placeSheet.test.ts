@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { TestApp } from './harness.ts';
-import { openMapPage, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
+import { openMapPage, putMediaBlob, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 import { escapeRegExp } from './tripsHelpers.ts';
 
 let fixtures: MapFixtures;
@@ -212,22 +212,8 @@ describe('the photos of a place', () => {
   it('features the newest photo, lists the older one, and likes and comments in the viewer', async () => {
     const { ctx, page } = await openMapPage(browser, app);
     const seed = seededState();
-    await page.evaluate(async ({ state, svg }) => {
-      localStorage.setItem('caravo.state.v2', JSON.stringify(state));
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const open = indexedDB.open('caravo-media', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('blobs');
-        open.onsuccess = () => ok(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      await new Promise((ok, fail) => {
-        const tx = db.transaction('blobs', 'readwrite');
-        tx.objectStore('blobs').put(new Blob([svg], { type: 'image/svg+xml' }), 'p_old');
-        tx.oncomplete = ok;
-        tx.onerror = fail;
-      });
-      db.close();
-    }, { state: seed, svg: decodeURIComponent(PIXEL.slice(PIXEL.indexOf(',') + 1)) });
+    await page.evaluate((state) => localStorage.setItem('caravo.state.v2', JSON.stringify(state)), seed);
+    await putMediaBlob(page, 'p_old', decodeURIComponent(PIXEL.slice(PIXEL.indexOf(',') + 1)), 'image/svg+xml');
     await page.reload();
     const sheet = await openFromMap(page, 'Qutb Minar');
 

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { confirmedAccount, signInOnSheet } from './accountHelpers.ts';
+import { putMediaBlob } from './mapHelpers.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -58,7 +59,7 @@ async function syncFromCard(page: Page): Promise<void> {
 async function makeOffline(page: Page, placeId: string, postId: string): Promise<void> {
   await page.goto(`${app.url}/privacy/`);
   await page.evaluate(
-    async ({ placeId, postId }) => {
+    ({ placeId, postId }) => {
       const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
       const now = new Date().toISOString();
       state.places[placeId] = { id: placeId, name: 'Offline lake', region: 'Ladakh', country: 'India', lat: 33.7, lng: 78.6, bestTime: '', addedAt: now, addedBy: 'u_me' };
@@ -80,22 +81,10 @@ async function makeOffline(page: Page, placeId: string, postId: string): Promise
         ...state.posts,
       ];
       localStorage.setItem('caravo.state.v2', JSON.stringify(state));
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const open = indexedDB.open('caravo-media', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('blobs');
-        open.onsuccess = () => ok(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction('blobs', 'readwrite');
-        tx.objectStore('blobs').put(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9])], { type: 'image/jpeg' }), postId);
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
     },
     { placeId, postId },
   );
+  await putMediaBlob(page, postId, [0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9], 'image/jpeg');
 }
 
 describe('two devices of one account', () => {
