@@ -76,7 +76,7 @@ export function YouScreen({ openComposer }: YouTabProps) {
 
   return (
     <div className="pf-screen">
-      <header className="pf-head">
+      <header className="ui-screen-head">
         <h1>@{profile.handle}</h1>
         <WordMark size={24} />
       </header>
@@ -100,7 +100,7 @@ export function YouScreen({ openComposer }: YouTabProps) {
 
       <nav className="pf-section" aria-label="About Caravo">
         <h2 className="pf-heading">About Caravo</h2>
-        <ul className="pf-links">
+        <ul className="ui-list pf-links">
           {POLICY_PAGES.map((page) => (
             <li key={page.address}>
               <Button wide onClick={() => setPolicy(page.address)}>

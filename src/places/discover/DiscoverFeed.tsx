@@ -113,7 +113,7 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
 
   return (
     <div className="dc-screen">
-      <header className="dc-head">
+      <header className="ui-screen-head">
         <h1>Discover</h1>
         {unread > 0 && <Button onClick={markAllRead}>Mark all read</Button>}
       </header>

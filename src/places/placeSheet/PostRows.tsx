@@ -40,7 +40,7 @@ export function PostRows({ latest, older, onOpen }: PostRowsProps) {
       {older.length > 0 && (
         <>
           <h3>Also shot here · {older.length}</h3>
-          <ul className="cv-ps-older">
+          <ul className="ui-list cv-ps-older">
             {older.map((post) => {
               const who = personOf(post.authorId, state);
               const mine = isMine(post.authorId, state);
