@@ -27,7 +27,7 @@ export function PhotoGrid({ openComposer }: { openComposer: () => void }) {
   const places = useStore(placesOf);
   return (
     <section className="pf-section" aria-label="Your photos">
-      <h2 className="pf-heading">Your photos</h2>
+      <h2 className="ui-section-heading">Your photos</h2>
       {posts.length === 0 ? (
         <div className="pf-empty">
           <p>Nothing posted yet. Put up somewhere you've actually been — that's what lands on someone else's list.</p>

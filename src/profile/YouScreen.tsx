@@ -99,7 +99,7 @@ export function YouScreen({ openComposer }: YouTabProps) {
       <PhotoGrid openComposer={openComposer} />
 
       <nav className="pf-section" aria-label="About Caravo">
-        <h2 className="pf-heading">About Caravo</h2>
+        <h2 className="ui-section-heading">About Caravo</h2>
         <ul className="ui-list pf-links">
           {POLICY_PAGES.map((page) => (
             <li key={page.address}>

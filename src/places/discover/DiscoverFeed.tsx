@@ -35,7 +35,7 @@ function Attraction({ place, openPlace, navigate }: { place: AttractionView; ope
   const photos = place.monthPhotos ?? 0;
   return (
     <section className="dc-section" aria-label={`Attraction of ${monthName}`}>
-      <h2 className="dc-heading">Attraction of {monthName}</h2>
+      <h2 className="ui-section-heading">Attraction of {monthName}</h2>
       <button type="button" className="dc-feature" onClick={openPlace}>
         <PlaceThumb cover={place.cover}>
           <span className="dc-badge">★ {monthName}</span>
@@ -122,7 +122,7 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
 
       {popular.length > 0 && (
         <section className="dc-section" aria-label="Most visited">
-          <h2 className="dc-heading">Most visited</h2>
+          <h2 className="ui-section-heading">Most visited</h2>
           <p className="dc-muted">Ranked by how many different people have photographed the place — and photos can only be taken there, in the app.</p>
           <ul className="dc-strip">
             {popular.map((place, i) => (
@@ -139,7 +139,7 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
       )}
 
       <section className="dc-section" aria-label="Recently added">
-        <h2 className="dc-heading">Recently added</h2>
+        <h2 className="ui-section-heading">Recently added</h2>
         {added.length === 0 ? (
           <p className="dc-muted">No new places yet. Add one from the camera screen and everyone gets told.</p>
         ) : (
@@ -158,7 +158,7 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
 
       {alerts.length > 0 && (
         <section className="dc-section" aria-label="Alerts">
-          <h2 className="dc-heading">Alerts</h2>
+          <h2 className="ui-section-heading">Alerts</h2>
           <ul className="dc-alerts">
             {alerts.map((alert) => (
               <AlertTile key={alert.id} alert={alert} state={state} openPlace={openPlace} />
