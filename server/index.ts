@@ -53,7 +53,7 @@ const MOUNTS: Mount[] = [
   (b, { mailer }) => mountDevMailbox(b.app, mailer),
 ];
 /** The paths the backend answers under (cross-origin allowed). */
-export const BACKEND_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];
+const BACKEND_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];
 
 export interface ServerOptions {
   port?: number;

@@ -2,7 +2,7 @@ import type { Queryable } from '../db/index.ts';
 import type { JwtKeys } from './jwt.ts';
 import { factorsOf, identitiesOf, issueRefreshToken, type SessionRow, type UserRow } from './store.ts';
 
-export const ACCESS_TOKEN_SECONDS = 3600;
+const ACCESS_TOKEN_SECONDS = 3600;
 
 /** The user as the auth API shows it: never the password hash. */
 export async function userJson(tx: Queryable, user: UserRow): Promise<Record<string, unknown>> {

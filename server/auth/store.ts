@@ -22,7 +22,7 @@ export interface UserRow {
   deleted_at: string | null;
 }
 
-export interface IdentityRow {
+interface IdentityRow {
   id: string;
   user_id: string;
   provider: string;
@@ -33,7 +33,7 @@ export interface IdentityRow {
   updated_at: string;
 }
 
-export interface FactorRow {
+interface FactorRow {
   id: string;
   user_id: string;
   friendly_name: string | null;
@@ -57,7 +57,7 @@ export interface SessionRow {
 const BCRYPT_COST = 10;
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
+const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
 async function one<T>(tx: Queryable, sql: string, params: unknown[]): Promise<T | undefined> {
   const r = await tx.query<{ j: string | null }>(sql, params);
@@ -251,7 +251,7 @@ export async function issueRefreshToken(tx: Queryable, userId: string, sessionId
   return token;
 }
 
-export interface RefreshRow {
+interface RefreshRow {
   id: number;
   token: string;
   user_id: string;

@@ -13,7 +13,7 @@ export { applyBootstrap } from './bootstrap.ts';
 export { openPglite } from './pglite.ts';
 export { openPostgres } from './postgres.ts';
 
-export interface OpenOptions {
+interface OpenOptions {
   /** A PostgreSQL server; without it PGlite keeps the data in dataDir. */
   databaseUrl?: string;
   dataDir: string;

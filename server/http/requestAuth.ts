@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { RequestClaims } from '../db/index.ts';
 
-export type RequestAuth = { ok: true; claims: RequestClaims; token: string } | { ok: false; status: 401; code: string; message: string; hint: string | null };
+type RequestAuth = { ok: true; claims: RequestClaims; token: string } | { ok: false; status: 401; code: string; message: string; hint: string | null };
 
 function bearer(header: string | undefined): string | undefined {
   const m = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');

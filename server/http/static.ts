@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Resolves a URL path inside root, or undefined when it would leave it. */
-export function resolveInside(root: string, urlPath: string): string | undefined {
+function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -49,7 +49,7 @@ async function fileAt(path: string): Promise<string | undefined> {
   return undefined;
 }
 
-export interface StaticOptions {
+interface StaticOptions {
   root: string;
   /** Extra headers for HTML documents (the content security policy). */
   htmlHeaders: (url: URL) => Record<string, string>;

@@ -8,11 +8,11 @@ import type { Database } from '../db/index.ts';
 import type { BroadcastBody } from './frames.ts';
 import { log } from '../../src/log.ts';
 
-export const BUS_CHANNEL = 'caravo_realtime_broadcast';
+const BUS_CHANNEL = 'caravo_realtime_broadcast';
 const NOTIFY_LIMIT = 7500;
 const PRUNE_EVERY_MS = 30_000;
 
-export interface BusMessage {
+interface BusMessage {
   topic: string;
   userEvent: string;
   body: BroadcastBody;

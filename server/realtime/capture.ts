@@ -7,7 +7,7 @@
 import type { Database, Queryable } from '../db/index.ts';
 
 export const CHANGES_CHANNEL = 'caravo_realtime_changes';
-export const PUBLICATION = 'supabase_realtime';
+const PUBLICATION = 'supabase_realtime';
 
 export interface TableMeta {
   schema: string;

@@ -44,7 +44,7 @@ interface Candidate {
 const PRUNE_EVERY_MS = 30_000;
 const KEEP_FOR = '10 minutes';
 
-export interface ChangeFeed {
+interface ChangeFeed {
   close(): Promise<void>;
 }
 

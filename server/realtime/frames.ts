@@ -26,7 +26,7 @@ export interface BroadcastPush {
   body: BroadcastBody;
 }
 
-export type Decoded =
+type Decoded =
   | { kind: 'frame'; frame: Frame }
   | { kind: 'broadcast'; push: BroadcastPush }
   | { kind: 'malformed'; reason: string };

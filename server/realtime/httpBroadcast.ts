@@ -92,7 +92,7 @@ export function mountHttpBroadcast(app: Hono, ctx: { db: Database; keys: JwtKeys
 }
 
 /** The fallback's body, checked. */
-export function parseMessages(body: unknown, max: number): Outgoing[] | string {
+function parseMessages(body: unknown, max: number): Outgoing[] | string {
   if (!isRecord(body) || !Array.isArray(body.messages)) return 'expected {messages: [{topic, event, payload, private}]}';
   if (body.messages.length === 0) return 'no messages';
   if (body.messages.length > max) return `at most ${max} messages per request`;

@@ -15,7 +15,7 @@ export interface ChangeListener {
 
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
-export interface FilterCondition {
+interface FilterCondition {
   column: string;
   op: FilterOp;
   /** One value, or the list for "in". */
@@ -31,7 +31,7 @@ export interface JoinConfig {
   accessToken?: string;
 }
 
-export type JoinParse = { ok: true; config: JoinConfig } | { ok: false; reason: string };
+type JoinParse = { ok: true; config: JoinConfig } | { ok: false; reason: string };
 
 const ALL_EVENTS: ReadonlySet<ChangeEvent> = new Set(['INSERT', 'UPDATE', 'DELETE']);
 const OPS: ReadonlySet<string> = new Set<FilterOp>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);

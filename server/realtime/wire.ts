@@ -10,7 +10,7 @@ import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
 /** One socket's frames waiting for the end of this turn. */
-export interface Outbox {
+interface Outbox {
   /** Queues a frame made by wireFrame; `reply` frames' sockets are written first. */
   push(frame: Buffer, reply?: boolean): void;
   /** Bytes queued here or still in the socket's own buffer. */

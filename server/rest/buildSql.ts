@@ -8,7 +8,7 @@ export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const qualified = (rel: Relation) => `"public".${quoteIdent(rel.name)}`;
 const MAX_EMBED_DEPTH = 4;
 
-export class Params {
+class Params {
   readonly values: unknown[] = [];
   add(value: unknown): string {
     this.values.push(value);
@@ -19,10 +19,10 @@ export class Params {
 export const missingTable = (name: string) =>
   new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
 
-export const missingColumn = (rel: string, column: string) =>
+const missingColumn = (rel: string, column: string) =>
   new RestError(400, '42703', `column ${rel}.${column} does not exist`);
 
-export const missingWriteColumn = (rel: string, column: string) =>
+const missingWriteColumn = (rel: string, column: string) =>
   new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${rel}' in the schema cache`);
 
 function column(rel: Relation, alias: string, name: string): string {
@@ -84,7 +84,7 @@ interface Built {
 }
 
 /** The select list of rel under alias, with embeds as correlated subqueries (row rules apply to them too). */
-export function selectList(cat: Catalogue, rel: Relation, alias: string, items: SelectItem[], depth = 0): Built {
+function selectList(cat: Catalogue, rel: Relation, alias: string, items: SelectItem[], depth = 0): Built {
   const parts: string[] = [];
   const inner: string[] = [];
   items.forEach((item, i) => {
@@ -140,7 +140,7 @@ function condition(rel: Relation, alias: string, f: Filter, p: Params): string {
   return f.negate ? `not (${expr})` : expr;
 }
 
-export function whereClause(rel: Relation, alias: string, filters: Filter[], p: Params, extra: string[] = []): string {
+function whereClause(rel: Relation, alias: string, filters: Filter[], p: Params, extra: string[] = []): string {
   const conds = [...filters.map((f) => condition(rel, alias, f, p)), ...extra];
   return conds.length ? ` where ${conds.join(' and ')}` : '';
 }
@@ -151,7 +151,7 @@ function orderClause(rel: Relation, alias: string, order: OrderTerm[]): string {
   return ` order by ${terms.join(', ')}`;
 }
 
-export interface SelectSql {
+interface SelectSql {
   rows: { text: string; params: unknown[] };
   count: { text: string; params: unknown[] };
 }

@@ -22,7 +22,7 @@ export interface Relation {
   constraints: Constraint[];
 }
 
-export interface ProcArg {
+interface ProcArg {
   name: string;
   type: string;
   hasDefault: boolean;
@@ -106,7 +106,7 @@ function toProcedure(raw: RawProc): Procedure {
   };
 }
 
-export async function loadCatalogue(db: Database): Promise<Catalogue> {
+async function loadCatalogue(db: Database): Promise<Catalogue> {
   const [rels, procs] = await db.transaction(async (tx) => [
     (await tx.query<{ body: string }>(RELATIONS_SQL)).rows[0].body,
     (await tx.query<{ body: string }>(PROCEDURES_SQL)).rows[0].body,

@@ -20,7 +20,7 @@ export class RestError extends Error {
 export const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
 
 /** The HTTP status PostgREST answers a Postgres error with. */
-export function statusForSqlState(code: string, signedIn: boolean): number {
+function statusForSqlState(code: string, signedIn: boolean): number {
   switch (code) {
     case '23503':
     case '23505':

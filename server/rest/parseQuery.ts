@@ -126,7 +126,7 @@ function indexOutsideQuotes(text: string, ch: string): number {
 }
 
 /** `op.value`, `not.op.value` for one column, e.g. the right side of `name=ilike.*ravi*`. */
-export function parseCondition(column: string, text: string): Filter {
+function parseCondition(column: string, text: string): Filter {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -169,7 +169,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Fil
   return { kind: 'logic', op, negate, items };
 }
 
-export function parseOrder(text: string | null): OrderTerm[] {
+function parseOrder(text: string | null): OrderTerm[] {
   if (!text) return [];
   return splitTop(text).map((term) => {
     const parts = term.trim().split('.');

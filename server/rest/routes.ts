@@ -14,7 +14,7 @@ export const REST_BODY_LIMIT = 5 * 1024 * 1024;
 const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset']);
 const STATEMENT_TIMEOUT = '15s';
 /** As the hosted project is set up (max_rows in supabase/config.toml): no answer holds more rows. */
-export const MAX_ROWS = 1000;
+const MAX_ROWS = 1000;
 
 interface Prefer {
   representation: boolean;
