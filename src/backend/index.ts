@@ -1,5 +1,5 @@
 // Backend settings, the one client, sync, sign-in and accounts.
-export { hasBackend, backendConfigured } from './hasBackend';
+export { hasBackend } from './hasBackend';
 export { backendClient, loadBackendClient } from './client';
 export {
   PASSWORD_MIN,
@@ -7,8 +7,6 @@ export {
   isValidHandle,
   normaliseHandle,
   looksLikeEmail,
-  authErrorText,
-  confirmsHandle,
 } from './authRules';
 export {
   currentAccount,
@@ -19,13 +17,10 @@ export {
   sendMagicLink,
   setPassword,
   signOut,
-  sendDeletionLink,
   deleteAccount,
-  deletedInThisTab,
-  DELETED_KEY,
 } from './auth';
 export type { AuthResult } from './auth';
-export { syncNow, pushBlock } from './sync';
+export { syncNow } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';

@@ -117,7 +117,7 @@ export async function pushDeletions(sb: Client, accountId: UserId): Promise<void
 // blocks ------------------------------------------------------------------------------
 
 /** Sends one block or unblock; true when the backend has it. */
-export async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
+async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
   const sb = await loadBackendClient();
   const accountId = getState().account?.id;
   if (!sb || !accountId) return false;

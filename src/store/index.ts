@@ -16,12 +16,11 @@ export {
   resetLocalData,
 } from './store';
 export type { KeyValueStorage, Listener, Store } from './store';
-export { MEDIA_DB, putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
+export { putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
 export { isMine, userById, placeById, postById } from './lookups';
 export { REVIEW_CATEGORIES, PRACTICALITIES } from './reviewTerms';
 export type { ReviewCategory, Practicality, PracticalityOption } from './reviewTerms';
-export { TRIP_CONTENT_FIELDS, canEditTrip, captainOf, isPublic, isCompleted } from './tripRules';
-export type { TripContentField } from './tripRules';
+export { canEditTrip, captainOf, isPublic, isCompleted } from './tripRules';
 export {
   placesView,
   placeView,
