@@ -1,8 +1,5 @@
-// Places: the map screen (the place sheet, composer, Discover and people come later).
+// Places: the map screen and the place sheet with the pieces of it others show.
 export { MapScreen } from './MapScreen';
 export type { MapScreenProps } from './MapScreen';
-export { GroupTripCard } from './GroupTripCard';
-export { clusterPlaces } from './clusterPlaces';
-export type { Cluster } from './clusterPlaces';
 export { PlaceSheet, PhotoViewer, RateSheet, MediaView, googleMapsLink } from './placeSheet';
 export type { PhotoViewerProps, RateSheetProps, MediaViewProps } from './placeSheet';
