@@ -134,13 +134,7 @@ export function useStore<T = AppState>(selector: (state: AppState) => T = whole 
 export function memoSelector<R>(fn: (state: AppState) => R): (state: AppState) => R;
 export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: AppState, arg: A) => R;
 export function memoSelector<A, R>(fn: (state: AppState, arg: A) => R): (state: AppState, arg: A) => R {
-  let cached: { state: AppState; arg: A; value: R } | null = null;
-  return (state, arg) => {
-    if (cached && cached.state === state && cached.arg === arg) return cached.value;
-    const value = fn(state, arg);
-    cached = { state, arg, value };
-    return value;
-  };
+  return memoOn(fn);
 }
 
 /**
