@@ -114,6 +114,7 @@ async function measure(run: () => Promise<Response>, cpu: () => number): Promise
 async function benchOne(label: string, base: string | undefined): Promise<Record<string, Result>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-bench-'));
   const database = base ? await freshDatabase(base) : undefined;
+  let server: Awaited<ReturnType<typeof serve>> | undefined;
   try {
     const keys = await makeJwtKeys(await loadJwtSecret(dataDir, {}));
     const me = randomUUID();
@@ -128,26 +129,25 @@ async function benchOne(label: string, base: string | undefined): Promise<Record
     );
     await db.close();
 
-    const server = await serve(dataDir, database?.url);
+    server = await serve(dataDir, database?.url);
+    const { proc, url, key } = server;
     const token = await keys.sign({ role: 'authenticated', sub: me, aud: 'authenticated' }, 3600);
-    const headers = { apikey: server.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    const pids = () => [server.proc.pid!, ...(base ? postgresPids() : [])];
+    const headers = { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const pids = () => [proc.pid!, ...(base ? postgresPids() : [])];
     const cpu = () => cpuTicks(pids());
     let n = 0;
     const results = {
-      select: await measure(() => fetch(`${server.url}/rest/v1/bench_rows?select=*&order=updated_at.desc&limit=50`, { headers }), cpu),
+      select: await measure(() => fetch(`${url}/rest/v1/bench_rows?select=*&order=updated_at.desc&limit=50`, { headers }), cpu),
       upsert: await measure(() => {
         const rows = Array.from({ length: 10 }, (_, i) => ({ id: `r${2 * ((n++ * 10 + i) % 500) + 2}`, owner: me, body: `edit ${n}` }));
-        return fetch(`${server.url}/rest/v1/bench_rows?on_conflict=id&columns="id","owner","body"`, {
+        return fetch(`${url}/rest/v1/bench_rows?on_conflict=id&columns="id","owner","body"`, {
           method: 'POST',
           headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
           body: JSON.stringify(rows),
         });
       }, cpu),
-      rpc: await measure(() => fetch(`${server.url}/rest/v1/rpc/bench_mine`, { method: 'POST', headers, body: '{}' }), cpu),
+      rpc: await measure(() => fetch(`${url}/rest/v1/rpc/bench_mine`, { method: 'POST', headers, body: '{}' }), cpu),
     };
-    server.proc.kill('SIGTERM');
-    await new Promise((ok) => server.proc.once('exit', ok));
     console.log(`\n${label}`);
     console.table(
       Object.fromEntries(
@@ -158,6 +158,12 @@ async function benchOne(label: string, base: string | undefined): Promise<Record
     console.log(`${RIDERS} riders syncing once a minute (${SYNC_MIX.select} selects, ${SYNC_MIX.upsert} upserts, ${SYNC_MIX.rpc} RPC each): ${((RIDERS * perSync) / 60_000 * 100).toFixed(3)} % of one core`);
     return results;
   } finally {
+    // Stopped here, so a failed request does not leave the server running.
+    if (server && server.proc.exitCode === null) {
+      const exited = new Promise((ok) => server!.proc.once('exit', ok));
+      server.proc.kill('SIGTERM');
+      await exited;
+    }
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
