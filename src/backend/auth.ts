@@ -21,6 +21,16 @@ export const DELETED_KEY = 'caravo.deleted';
 const fail = (message: string, needsEmail?: boolean): AuthResult<never> =>
   needsEmail === undefined ? { ok: false, message } : { ok: false, message, needsEmail };
 
+/** Ok when the call answers no error; otherwise its message, put into the screen's words. */
+async function settled(call: () => PromiseLike<{ error: { message: string } | null }>, words: (message: string) => string = (m) => m): Promise<AuthResult> {
+  try {
+    const { error } = await call();
+    return error ? fail(words(error.message)) : { ok: true };
+  } catch (err) {
+    return fail(words(errorMessage(err)));
+  }
+}
+
 function origin(): string {
   const here = globalThis.location?.origin;
   if (here && here !== 'null') return here;
@@ -142,62 +152,37 @@ export async function signInWithPassword(identifier: string, password: string): 
   } catch (err) {
     return fail(handleLookupFailureText(errorMessage(err)));
   }
-  try {
-    const { error } = await sb.auth.signInWithPassword({ email, password });
-    return error ? fail(passwordFailureText(error.message)) : { ok: true };
-  } catch (err) {
-    return fail(passwordFailureText(errorMessage(err)));
-  }
+  return settled(() => sb.auth.signInWithPassword({ email, password }), passwordFailureText);
 }
 
 /** A one-time sign-in link; an address without an account gets a new one. */
 export async function sendMagicLink(email: string): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
-  try {
-    const { error } = await sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress() } });
-    return error ? fail(error.message) : { ok: true };
-  } catch (err) {
-    return fail(errorMessage(err));
-  }
+  return settled(() => sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress() } }));
 }
 
 export async function setPassword(password: string): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
-  try {
-    const { error } = await sb.auth.updateUser({ password });
-    return error ? fail(error.message) : { ok: true };
-  } catch (err) {
-    return fail(errorMessage(err));
-  }
+  return settled(() => sb.auth.updateUser({ password }));
 }
 
 /** Ends this device's session only; the account's other devices stay signed in. */
 export async function signOut(): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return { ok: true };
-  try {
-    const { error } = await sb.auth.signOut({ scope: 'local' });
-    return error ? fail(error.message) : { ok: true };
-  } catch (err) {
-    return fail(errorMessage(err));
-  }
+  return settled(() => sb.auth.signOut({ scope: 'local' }));
 }
 
 /** A one-time link that creates no account and returns to the deletion panel. */
 export async function sendDeletionLink(email: string): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
-  try {
-    const { error } = await sb.auth.signInWithOtp({
-      email: email.trim(),
-      options: { emailRedirectTo: deletionAddress(), shouldCreateUser: false },
-    });
-    return error ? fail(deletionLinkFailureText(error.message)) : { ok: true };
-  } catch (err) {
-    return fail(deletionLinkFailureText(errorMessage(err)));
-  }
+  return settled(
+    () => sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: deletionAddress(), shouldCreateUser: false } }),
+    deletionLinkFailureText,
+  );
 }
 
 async function functionFailure(error: unknown): Promise<{ error?: unknown; needsEmail?: unknown }> {
