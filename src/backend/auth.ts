@@ -16,7 +16,7 @@ import { loadBackendClient } from './client';
 export type AuthResult<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string; needsEmail?: boolean };
 
 /** Marks, in this tab only, that this tab deleted an account. */
-export const DELETED_KEY = 'caravo.deleted';
+const DELETED_KEY = 'caravo.deleted';
 
 const fail = (message: string, needsEmail?: boolean): AuthResult<never> =>
   needsEmail === undefined ? { ok: false, message } : { ok: false, message, needsEmail };
@@ -37,8 +37,8 @@ function origin(): string {
   return config.backendUrl ? new URL(config.backendUrl).origin : '';
 }
 
-export const appAddress = () => `${origin()}/app/`;
-export const deletionAddress = () => `${origin()}/app/?delete-account&confirm=1`;
+const appAddress = () => `${origin()}/app/`;
+const deletionAddress = () => `${origin()}/app/?delete-account&confirm=1`;
 
 interface ProfileRow {
   handle?: string | null;

@@ -28,7 +28,7 @@ export function looksLikeEmail(text: string): boolean {
 }
 
 /** The message of a failure, "" when it has none. */
-export function messageOf(failure: unknown): string {
+function messageOf(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (failure && typeof failure === 'object' && 'message' in failure) {
     const message = (failure as { message: unknown }).message;

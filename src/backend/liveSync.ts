@@ -5,9 +5,9 @@ import type { UserId } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { syncNow } from './sync';
 
-export const FEED_DEBOUNCE_MS = 1500;
-export const LIVE_INTERVAL_MS = 60_000;
-export const CHANGE_FEED = 'caravo-public';
+const FEED_DEBOUNCE_MS = 1500;
+const LIVE_INTERVAL_MS = 60_000;
+const CHANGE_FEED = 'caravo-public';
 
 export interface NewPlaceNotice {
   type: 'place';

@@ -73,7 +73,7 @@ async function removeQueued(what: string, key: WaitingListKey, ids: string[], re
   }
 }
 
-export async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
+async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
   const state = getState();
   const photos = sb.storage.from('photos');
 
@@ -209,7 +209,7 @@ async function pushLikesAndComments(sb: Client, accountId: UserId, likes: string
 }
 
 /** Sends what the device made or changed; answers the held place ids. */
-export async function pushChanges(sb: Client, accountId: UserId): Promise<string[]> {
+async function pushChanges(sb: Client, accountId: UserId): Promise<string[]> {
   const state = getState();
   const plan = planPush(state, accountId, loadBase(accountId));
   const now = new Date().toISOString();

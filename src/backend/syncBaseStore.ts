@@ -2,7 +2,7 @@
 import type { UserId } from '../store';
 import { emptyBase, type SyncBase } from './syncPlan';
 
-export const SYNC_BASE_KEY = 'caravo.syncBase';
+const SYNC_BASE_KEY = 'caravo.syncBase';
 
 let memory: SyncBase | null = null;
 

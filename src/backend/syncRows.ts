@@ -12,7 +12,7 @@ const isRow = (value: unknown): value is Row => Boolean(value) && typeof value =
 const plainObject = (value: unknown): Record<string, never> | Row => (isRow(value) ? value : {});
 
 /** ME becomes the account id; other ids pass. */
-export function sentId(userId: UserId | null | undefined, accountId: UserId): UserId | null {
+function sentId(userId: UserId | null | undefined, accountId: UserId): UserId | null {
   if (!userId) return null;
   return userId === ME ? accountId : userId;
 }

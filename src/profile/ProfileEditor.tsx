@@ -8,7 +8,7 @@ import { AvatarCropper } from './AvatarCropper';
 import { saveProfile } from './saveProfile';
 
 export const NAME_MAX = 40;
-export const BIO_MAX = 140;
+const BIO_MAX = 140;
 
 const profileOf = (s: AppState) => s.profile;
 const accountOf = (s: AppState) => s.account;

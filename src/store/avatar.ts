@@ -4,7 +4,7 @@
  * Older saves pointed the device user's avatar at an outside placeholder service,
  * always with the "caravo-me" marker at the end of the address.
  */
-export const LEGACY_AVATAR_PATTERN = /^https?:\/\/\S+caravo-me$/i;
+const LEGACY_AVATAR_PATTERN = /^https?:\/\/\S+caravo-me$/i;
 
 function hue(text: string): number {
   let hash = 0;

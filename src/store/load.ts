@@ -4,8 +4,8 @@ import { cataloguePlaces, freshState } from './fresh';
 import { ME } from './ids';
 import type { AppState, Place } from './types';
 
-export const DEMO_USERS: ReadonlySet<string> = new Set(['u_aria', 'u_kabir', 'u_mei', 'u_tara', 'u_dev']);
-export const DEMO_PLACES: ReadonlySet<string> = new Set([
+const DEMO_USERS: ReadonlySet<string> = new Set(['u_aria', 'u_kabir', 'u_mei', 'u_tara', 'u_dev']);
+const DEMO_PLACES: ReadonlySet<string> = new Set([
   'pangong', 'nubra', 'gurez', 'kutch', 'munnar', 'alleppey', 'key', 'chandratal',
   'nohkalikai', 'hampi', 'gurudongmar', 'radhanagar', 'valleyflowers', 'jaisalmer',
 ]);

@@ -2,7 +2,7 @@
 // and referred to by key (the post id).
 import type { MediaRef } from './types';
 
-export const MEDIA_DB = 'caravo-media';
+const MEDIA_DB = 'caravo-media';
 const STORE = 'blobs';
 
 let opening: Promise<IDBDatabase> | null = null;

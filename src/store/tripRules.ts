@@ -1,7 +1,7 @@
 import type { Trip, UserId } from './types';
 
 /** The fields a named captain may change on a trip that another account hosts. */
-export const TRIP_CONTENT_FIELDS = ['title', 'start', 'end', 'notes', 'stops', 'bookings'] as const;
+const TRIP_CONTENT_FIELDS = ['title', 'start', 'end', 'notes', 'stops', 'bookings'] as const;
 
 export type TripContentField = (typeof TRIP_CONTENT_FIELDS)[number];
 
