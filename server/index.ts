@@ -49,7 +49,7 @@ const MOUNTS: Mount[] = [
     mountRest(b, { attempt: (address) => limiter.hit(signInKey(address), authLimits.signInsPerAddress, SIGN_IN_WINDOW_MS).ok }),
   mountStorage,
   mountFunctions,
-  (b) => mountRealtime(b),
+  mountRealtime,
   (b, { mailer }) => mountDevMailbox(b.app, mailer),
 ];
 /** The paths the backend answers under (cross-origin allowed). */

@@ -17,6 +17,8 @@ export interface JwtKeys {
   sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string>;
   /** The claims of a token this server signed and that has not expired, else undefined. */
   verify(token: string): Promise<RequestClaims | undefined>;
+  /** The claims of one of this server's API keys (anon or service role), else undefined. */
+  verifyApiKey(apikey: string | undefined): Promise<RequestClaims | undefined>;
 }
 
 /** The signing secret: the setting, else one generated on first start into the data folder (mode 0600). */
@@ -49,10 +51,14 @@ export async function makeJwtKeys(secret: Uint8Array): Promise<JwtKeys> {
   const verified = new Map<string, { claims: RequestClaims; exp?: number }>();
   const publishableKey = await signRaw({ iss: 'caravo', role: 'anon' });
   const serviceRoleKey = await signRaw({ iss: 'caravo', role: 'service_role' });
-  return {
+  const keys: JwtKeys = {
     publishableKey,
     serviceRoleKey,
     sign: (claims, expiresInSeconds) => signRaw(claims as JWTPayload, expiresInSeconds),
+    async verifyApiKey(apikey) {
+      const key = apikey ? await keys.verify(apikey) : undefined;
+      return key && (key.role === 'anon' || key.role === 'service_role') ? key : undefined;
+    },
     async verify(token) {
       // Every request carries the same few tokens; a checked one is remembered until it expires.
       const known = verified.get(token);
@@ -72,4 +78,5 @@ export async function makeJwtKeys(secret: Uint8Array): Promise<JwtKeys> {
       }
     },
   };
+  return keys;
 }

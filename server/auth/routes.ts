@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { log } from '../../src/log.ts';
 import type { Backend } from '../backend.ts';
+import { apiKeyOf } from '../http/requestAuth.ts';
 import { dbErrorFields, type Queryable, type RequestClaims } from '../db/index.ts';
 import type { Mail, Mailer } from '../mail/index.ts';
 import { rateLimiter, type RateLimiter } from './rateLimit.ts';
@@ -125,9 +126,7 @@ export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits =
     async (c: Context) => {
       try {
         if (needKey) {
-          const apikey = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;
-          const key = apikey ? await keys.verify(apikey) : undefined;
-          if (!key || (key.role !== 'anon' && key.role !== 'service_role')) throw new AuthError(401, 'no_api_key', 'No API key found in request');
+          if (!(await keys.verifyApiKey(apiKeyOf(c)))) throw new AuthError(401, 'no_api_key', 'No API key found in request');
         }
         return await work(c);
       } catch (err) {

@@ -9,20 +9,25 @@ function bearer(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
+/** The apikey header, else the ?apikey= parameter. */
+export function apiKeyOf(c: Context): string | undefined {
+  return c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;
+}
+
 /**
  * Who is asking, as the hosted gateway decides it: the apikey header (or
  * ?apikey=) must be one of this server's keys; the bearer token, when present,
  * must verify, and its claims become the request's role.
  */
 export async function requestAuth(c: Context, keys: JwtKeys): Promise<RequestAuth> {
-  const apikey = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey') ?? undefined;
+  const apikey = apiKeyOf(c);
   const token = bearer(c.req.header('authorization'));
   if (!apikey && !token) {
     return { ok: false, status: 401, code: 'PGRST301', message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
   }
   if (apikey) {
-    const key = await keys.verify(apikey);
-    if (!key || (key.role !== 'anon' && key.role !== 'service_role')) {
+    const key = await keys.verifyApiKey(apikey);
+    if (!key) {
       return { ok: false, status: 401, code: 'PGRST301', message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
     }
     if (!token) return { ok: true, claims: key, token: apikey };

@@ -65,8 +65,7 @@ export async function mountRealtime(backend: Backend): Promise<void> {
     const vsn = parseVsn(url.searchParams.get('vsn'));
     if (!vsn) return refuseUpgrade(socket, 400, 'Unsupported protocol version');
     const apikey = url.searchParams.get('apikey') ?? '';
-    const key = apikey ? await keys.verify(apikey) : undefined;
-    if (!key || (key.role !== 'anon' && key.role !== 'service_role')) return refuseUpgrade(socket, 401, 'Invalid API key');
+    if (!(await keys.verifyApiKey(apikey))) return refuseUpgrade(socket, 401, 'Invalid API key');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = serveSocket(ws, vsn, apikey, ctx);
       sessions.add(session);

@@ -170,7 +170,7 @@ describe('refusals that leave the socket healthy', () => {
   it('refuses a connection without a valid key or with an unknown protocol version', async () => {
     const cases: [string, string][] = [
       ['no key', 'vsn=2.0.0'],
-      ['a user token instead of a key', `apikey=${rig.t.anonKey}x&vsn=2.0.0`],
+      ['a forged key', `apikey=${rig.t.anonKey}x&vsn=2.0.0`],
       ['an unknown version', `apikey=${rig.t.anonKey}&vsn=3.0.0`],
     ];
     for (const [what, query] of cases) await expect(raw(query), what).rejects.toThrow(/Unexpected server response: (401|400)/);

@@ -287,5 +287,7 @@ describe('REST bad input', () => {
     const expired = await t.server.backend!.keys.sign({ role: 'authenticated', sub: ALICE }, -5);
     const forged = aliceToken.slice(0, -4) + (aliceToken.endsWith('AAAA') ? 'BBBB' : 'AAAA');
     for (const token of [expired, forged]) expect((await raw('rest_items', { token })).status).toBe(401);
+    // A session is not a key, even one this server signed.
+    expect((await raw('rest_items', { token: aliceToken, headers: { apikey: aliceToken } })).status).toBe(401);
   });
 });
