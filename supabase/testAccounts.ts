@@ -1,9 +1,8 @@
 // For the schema's tests: the real local server, accounts made straight in
 // auth.users (so the sign-up trigger runs as it does for the auth service), and
 // one supabase-js client per account carrying a token the server signed.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestServer, testClient, type TestServer } from '../server/testing.ts';
 
 export interface Account {
   id: string;
@@ -34,12 +33,6 @@ export async function ok<T>(p: PromiseLike<{ data: T | null; error: unknown }>):
   return data as T;
 }
 
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  // Node 20 has no WebSocket of its own.
-  realtime: { transport: ws as unknown as typeof WebSocket },
-} as const;
-
 export async function startSchemaServer(): Promise<SchemaServer> {
   const server = await startTestServer();
   const db = server.server.backend!.db;
@@ -48,8 +41,8 @@ export async function startSchemaServer(): Promise<SchemaServer> {
   let n = 0;
   return {
     server,
-    anon: createClient(server.url, server.anonKey, CLIENT_OPTIONS),
-    service: createClient(server.url, server.serviceKey, CLIENT_OPTIONS),
+    anon: testClient(server.url, server.anonKey),
+    service: testClient(server.url, server.serviceKey),
     sql,
     async account(name, opts = {}) {
       n += 1;
@@ -66,7 +59,7 @@ export async function startSchemaServer(): Promise<SchemaServer> {
         { sub: row.id, role: 'authenticated', aud: 'authenticated', email, aal: opts.aal ?? 'aal1' },
         3600,
       );
-      const sb = createClient(server.url, server.anonKey, { ...CLIENT_OPTIONS, accessToken: async () => token });
+      const sb = testClient(server.url, server.anonKey, { accessToken: async () => token });
       return { id: row.id, email, handle: profile.handle, password, sb };
     },
     stop: () => server.stop(),
