@@ -231,7 +231,7 @@ export function AccountCard() {
       </div>
       <div className="acct-sync" role="status">
         <span>{STATUS_TEXT[sync.status]}</span>
-        {sync.status === 'error' && sync.error && <span className="acct-error-text">{sync.error}</span>}
+        {sync.status === 'error' && sync.error && <span className="acct-error">{sync.error}</span>}
       </div>
       <div className="acct-row">
         <Button variant="primary" disabled={sync.status === 'syncing'} onClick={() => void syncNow(account.id)}>
