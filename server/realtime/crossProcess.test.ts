@@ -6,12 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join as joinPath, resolve } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
 import { makeJwtKeys } from '../auth/jwt.ts';
-import { freshDatabase, type TestDatabase } from '../testing.ts';
+import { freshDatabase, testClient, type TestDatabase } from '../testing.ts';
 import { HEARTBEAT_MS, join, until } from './testRig.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -63,9 +62,8 @@ async function riderOn(proc: Proc, name: string) {
     values (${`${name}.${randomBytes(3).toString('hex')}@example.com`}, now(), ${sql.json({ handle: `${name}_${randomBytes(3).toString('hex')}` })})
     returning id`;
   const token = await keys.sign({ sub: row.id, role: 'authenticated', aud: 'authenticated' }, 3600);
-  const sb = createClient(proc.url, proc.key, {
-    auth: { persistSession: false },
-    realtime: { transport: ws as unknown as typeof WebSocket, heartbeatIntervalMs: HEARTBEAT_MS },
+  const sb = testClient(proc.url, proc.key, {
+    realtime: { heartbeatIntervalMs: HEARTBEAT_MS },
     accessToken: async () => token,
   });
   await sb.realtime.setAuth();

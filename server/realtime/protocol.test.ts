@@ -4,6 +4,7 @@
 // error while the socket (or at least the server) stays healthy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { testClient } from '../testing.ts';
 import { join, sleep, startRig, until, type Rider, type Rig } from './testRig.ts';
 
 let rig: Rig;
@@ -207,10 +208,8 @@ describe('other ways in', () => {
   });
 
   it('lets a protocol 1.0.0 client and a 2.0.0 client talk', async () => {
-    const { createClient } = await import('@supabase/supabase-js');
-    const old = createClient(rig.t.url, rig.t.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never, vsn: '1.0.0' },
+    const old = testClient(rig.t.url, rig.t.anonKey, {
+      realtime: { vsn: '1.0.0' },
       accessToken: async () => rider.token,
     });
     await old.realtime.setAuth();

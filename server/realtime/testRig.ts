@@ -2,10 +2,9 @@
 // auth.users (the sign-up trigger makes their profiles), and supabase-js
 // clients as the app makes them, with a short heartbeat so that "within one
 // heartbeat" is quick to wait for.
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startServer } from '../index.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, testClient, type TestServer } from '../testing.ts';
 
 export const HEARTBEAT_MS = 1000;
 
@@ -32,9 +31,8 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
   let n = 0;
   const sql = async <T,>(text: string, params: unknown[] = []) => (await t.server.backend!.db.query<T>(text, params)).rows;
   const client = (token?: string) => {
-    const sb = createClient(t.url, t.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: ws as unknown as typeof WebSocket, heartbeatIntervalMs: HEARTBEAT_MS, reconnectAfterMs: () => 200 },
+    const sb = testClient(t.url, t.anonKey, {
+      realtime: { heartbeatIntervalMs: HEARTBEAT_MS, reconnectAfterMs: () => 200 },
       ...(token ? { accessToken: async () => token } : {}),
     });
     clients.push(sb);
