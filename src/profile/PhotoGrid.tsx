@@ -1,19 +1,11 @@
 // "Your photos": the user's own posts, newest first, each deleted with one tap.
-import { useEffect, useState } from 'react';
-import { deletePost, mediaSrc, myPosts, useStore, type AppState, type MediaRef } from '../store';
+import { deletePost, myPosts, useMediaSrc, useStore, type AppState, type MediaRef } from '../store';
 import { Button, TrashIcon } from '../ui';
 
 const placesOf = (s: AppState) => s.places;
 
 function Media({ media, label }: { media: MediaRef; label: string }) {
-  const [src, setSrc] = useState(media.src);
-  useEffect(() => {
-    let shown = true;
-    void mediaSrc(media).then((address) => shown && setSrc(address));
-    return () => {
-      shown = false;
-    };
-  }, [media]);
+  const src = useMediaSrc(media);
   if (!src) return <span className="pf-photo-media pf-photo-blank" />;
   return media.type === 'video' ? (
     <video className="pf-photo-media" src={src} muted playsInline preload="metadata" aria-label={label} />

@@ -17,6 +17,7 @@ export {
 } from './store';
 export type { KeyValueStorage, Listener, Store } from './store';
 export { putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
+export { useMediaSrc } from './useMediaSrc';
 export { isMine, userById, placeById, postById } from './lookups';
 export { REVIEW_CATEGORIES, PRACTICALITIES } from './reviewTerms';
 export type { ReviewCategory, Practicality, PracticalityOption } from './reviewTerms';
