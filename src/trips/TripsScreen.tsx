@@ -2,7 +2,7 @@
 // rides; an open trip shows the trip screen in place of the list.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { isGroupTrip, type TripsTabProps } from '../shell';
-import { allTrips, createTrip, mediaSrc, savedPlacesView, toggleSave, tripById, useStore, type AppState, type MediaRef, type Trip } from '../store';
+import { allTrips, createTrip, savedPlacesView, toggleSave, tripById, useMediaSrc, useStore, type AppState, type MediaRef, type Trip } from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';
@@ -15,15 +15,7 @@ const accountOf = (s: AppState) => s.account;
 
 /** A place's cover: its address, or the photo kept only on this device; a plain tile without one. */
 function Cover({ media }: { media: MediaRef | undefined }) {
-  const [src, setSrc] = useState(media?.src ?? '');
-  useEffect(() => {
-    let shown = true;
-    setSrc(media?.src ?? '');
-    if (media?.blobKey) void mediaSrc(media).then((address) => shown && setSrc(address));
-    return () => {
-      shown = false;
-    };
-  }, [media]);
+  const src = useMediaSrc(media);
   return src ? (
     <img className="cv-visit-cover" src={src} alt="" loading="lazy" />
   ) : (

@@ -1,19 +1,11 @@
 // A place's thumbnail: its cover (the newest photo, or the catalogue photo), or a
 // plain tile with the app's mark.
-import { useEffect, useState, type ReactNode } from 'react';
-import { mediaSrc, type MediaRef } from '../../store';
+import type { ReactNode } from 'react';
+import { useMediaSrc, type MediaRef } from '../../store';
 import { Logo } from '../../ui';
 
 export function PlaceThumb({ cover, children }: { cover: MediaRef | undefined; children?: ReactNode }) {
-  const [src, setSrc] = useState(cover?.src ?? '');
-  useEffect(() => {
-    let shown = true;
-    setSrc(cover?.src ?? '');
-    if (cover?.blobKey) void mediaSrc(cover).then((address) => shown && setSrc(address));
-    return () => {
-      shown = false;
-    };
-  }, [cover]);
+  const src = useMediaSrc(cover);
   let media: ReactNode;
   if (!src) {
     media = (
