@@ -131,18 +131,12 @@ describe('the web release check', () => {
     const ctx = await phone({ userAgent: UA.desktop, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     const release = { next: false, pageFetches: 0 };
-    let closing = false;
     await page.route(/\/app\/$/, async (route) => {
       if (route.request().resourceType() !== 'fetch') return route.continue();
       release.pageFetches++;
-      try {
-        const answer = await route.fetch();
-        const html = await answer.text();
-        await route.fulfill({ response: answer, body: release.next ? html.replace(/assets\/app-[\w-]+\.js/, 'assets/app-N3wRelease.js') : html });
-      } catch (err) {
-        // A check still in flight when the test closes its tab has nobody to answer.
-        if (!closing && !page.isClosed()) throw err;
-      }
+      const answer = await route.fetch();
+      const html = await answer.text();
+      await route.fulfill({ response: answer, body: release.next ? html.replace(/assets\/app-[\w-]+\.js/, 'assets/app-N3wRelease.js') : html });
     });
     let loads = 0;
     page.on('load', () => loads++);
@@ -151,7 +145,8 @@ describe('the web release check', () => {
     await page.locator('.tabbar').waitFor();
     await expect.poll(() => release.pageFetches).toBe(1);
     const close = async () => {
-      closing = true;
+      // A check still in flight when the tab closes has nobody to answer: neither wait for it nor fail on it.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await ctx.close();
     };
     return { ctx: { close }, page, release, loads: () => loads };
