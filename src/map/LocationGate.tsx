@@ -12,7 +12,7 @@ import {
   type LocationGateState,
 } from './gateTexts';
 import { checkLocationPermission, probeLocation, type LocationPermission } from './location';
-import { nativePlatform } from '../shell';
+import { nativePlatform } from '../platform';
 import { Button, Logo } from '../ui';
 import './gates.css';
 

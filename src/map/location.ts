@@ -9,7 +9,7 @@ import {
   type LocationErrorKind,
   type PositionFix,
 } from './locationErrors';
-import { isNativeApp } from '../shell';
+import { isNativeApp } from '../platform';
 
 // The plugin object answers every property, `then` included, so it must not be
 // the value of a promise: hand it over inside a record.

@@ -4,7 +4,7 @@
 // Nothing here throws at a screen except resolveSearchResult.
 import { config } from '../config';
 import { errorMessage, log } from '../log';
-import { nativePlatform } from '../shell';
+import { nativePlatform } from '../platform';
 import { addPlace, getState, placeById, type Place } from '../store';
 import { loadGoogleMaps } from './googleLoader';
 import {

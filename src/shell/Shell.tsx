@@ -5,7 +5,7 @@ import { hasBackend } from '../backend';
 import { getState, importSharedTrip, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
 import { Toast } from '../ui';
 import { backStep, type BackView } from './backChain';
-import { closeTopOverlay, onAppLinkOpen, onHardwareBack } from './bridge';
+import { closeTopOverlay, onAppLinkOpen, onHardwareBack } from '../platform';
 import { navigationDestination } from './groupTrip';
 import { memberIdentity } from './memberIdentity';
 import { announceNewPlace, listenForNewPlaces } from './newPlaceChannel';

@@ -1,6 +1,5 @@
-// The app shell's public surface: the device bridge, the rider identity and the types
-// of what the shell hands its screens. Screens plug in through screens.tsx.
-export * from './bridge';
+// The app shell's public surface: the rider identity and the types of what the shell
+// hands its screens. Screens plug in through screens.tsx.
 export { memberIdentity, MEMBER_ID_KEY } from './memberIdentity';
 export type { MemberIdentity } from './memberIdentity';
 export { isGroupTrip, navigationDestination } from './groupTrip';

@@ -5,12 +5,12 @@
 import { createRoot } from 'react-dom/client';
 import '../ui';
 import './shell.css';
-import { applyDarkStatusBar, isNativeApp } from './bridge';
+import { applyDarkStatusBar, isNativeApp } from '../platform';
 import { registerWorkerAfterLoad } from './registerWorker';
 import { readLaunchFacts } from './route';
 import { Shell } from './Shell';
 import { InstallBanner, listenForInstallPrompt } from './install';
-import { startKeepAwake } from './keepAwake';
+import { startKeepAwake } from '../platform';
 import { startNativeBundleCheck, startWebReleaseCheck, UpdateBanner } from './updates';
 import { hasBackend } from '../backend';
 

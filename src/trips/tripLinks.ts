@@ -2,7 +2,7 @@
 // backend, and sharing.
 import { loadBackendClient } from '../backend';
 import { errorMessage, log } from '../log';
-import { shareLink } from '../shell';
+import { shareLink } from '../platform';
 import type { Place, Trip } from '../store';
 import { isShortCode, longLinkFor, shortLinkFor } from './tripLinkAddress';
 import { checkTripLinkPayload, tripLinkPayload, type TripLinkPayload } from './tripLinkPayload';

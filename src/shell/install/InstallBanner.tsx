@@ -2,7 +2,7 @@
 import './install.css';
 import { useMemo, useState } from 'react';
 import { Button } from '../../ui';
-import { isNativeApp } from '../bridge';
+import { currentDeviceFacts, isNativeApp } from '../../platform';
 import { HIDE_FOR_MS, installLine, installSteps, readInstallFacts, shouldShowInstallBanner } from './installFacts';
 import { readInstallMark, showInstallPrompt, storeInstallMark, useInstallPrompt } from './installPrompt';
 
@@ -15,7 +15,7 @@ function runsInstalled(): boolean {
 
 export function InstallBanner() {
   const facts = useMemo(
-    () => readInstallFacts({ userAgent: navigator.userAgent, platform: navigator.platform, maxTouchPoints: navigator.maxTouchPoints ?? 0 }),
+    () => readInstallFacts(currentDeviceFacts()),
     [],
   );
   const [open, setOpen] = useState(

@@ -1,13 +1,9 @@
 // Who is asking to install: the device family, the browser and whether it is another
 // app's built-in browser, read from what the browser says about itself.
+import { isAppleDevice, type DeviceFacts } from '../../platform';
+
 export const INSTALL_BANNER_KEY = 'caravo.installBanner';
 export const HIDE_FOR_MS = 336 * 3_600_000;
-
-export interface DeviceFacts {
-  userAgent: string;
-  platform: string;
-  maxTouchPoints: number;
-}
 
 export interface InstallFacts {
   apple: boolean;
@@ -17,11 +13,10 @@ export interface InstallFacts {
   samsung: boolean;
 }
 
-export function readInstallFacts({ userAgent, platform, maxTouchPoints }: DeviceFacts): InstallFacts {
-  // An iPad asks for desktop pages and says it is a Mac; its touch points give it away.
-  const apple = /iPhone|iPad|iPod/.test(userAgent) || (platform === 'MacIntel' && maxTouchPoints > 1);
+export function readInstallFacts(facts: DeviceFacts): InstallFacts {
+  const { userAgent } = facts;
   return {
-    apple,
+    apple: isAppleDevice(facts),
     android: /Android/.test(userAgent),
     inAppBrowser: /Instagram|FBAN|FBAV|Line\/|; wv\)/.test(userAgent),
     chromeOnIos: /CriOS/.test(userAgent),

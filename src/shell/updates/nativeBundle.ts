@@ -2,7 +2,7 @@
 // manifest is downloaded and loaded at the next start; a newer native app on Android
 // is announced with its download.
 import { errorMessage, log } from '../../log';
-import type { NativePlatform } from '../bridge';
+import type { NativePlatform } from '../../platform';
 import type { NativeUpdate } from './announcements';
 import { isWanted, parseManifest, type BundleStamp } from './manifest';
 import { isNewer } from './versions';

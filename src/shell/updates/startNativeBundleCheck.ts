@@ -1,6 +1,6 @@
 // Wires the live bundle update check to the native shell's services.
 import { config } from '../../config';
-import { isNativeApp, nativePlatform } from '../bridge';
+import { isNativeApp, nativePlatform } from '../../platform';
 import { bundlePrefixOf, parseStamp } from './manifest';
 import { announceNativeUpdate } from './announcements';
 import { createNativeBundleCheck, type AppUpdateService, type LiveUpdateService } from './nativeBundle';

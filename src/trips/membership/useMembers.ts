@@ -4,7 +4,7 @@
 // trip is on the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { syncNow } from '../../backend';
-import { hapticPulse, showLocalNotice } from '../../shell';
+import { hapticPulse, showLocalNotice } from '../../platform';
 import { getState, removeMember, tripById, type UserId } from '../../store';
 import { usePoll } from '../usePoll';
 import { loadMembers, sendInvite, sendPush } from './membersBackend';

@@ -2,7 +2,7 @@
 // service first; else the browser's wake lock and, on Apple devices, a muted looping video
 // (their browsers keep the screen on while one plays).
 import { isNativeApp } from '../bridge';
-import { readInstallFacts } from '../install';
+import { currentDeviceFacts, isAppleDevice } from '../deviceFacts';
 
 interface KeepAwakePlugin {
   keepAwake(): Promise<unknown>;
@@ -84,7 +84,7 @@ async function keepAwakeNow(apple: boolean): Promise<void> {
 
 /** At start, whenever the page shows and on every press. */
 export function startKeepAwake(): void {
-  const apple = readInstallFacts({ userAgent: navigator.userAgent, platform: navigator.platform, maxTouchPoints: navigator.maxTouchPoints ?? 0 }).apple;
+  const apple = isAppleDevice(currentDeviceFacts());
   const ask = () => void keepAwakeNow(apple);
   ask();
   document.addEventListener('visibilitychange', () => {

@@ -19,7 +19,7 @@ async function bundleBridge(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: resolve(import.meta.dirname, '../../src/shell/bridge/index.ts'), formats: ['iife'], name: 'CaravoBridge', fileName: () => 'bridge.js' },
+      lib: { entry: resolve(import.meta.dirname, '../../src/platform/bridge/index.ts'), formats: ['iife'], name: 'CaravoBridge', fileName: () => 'bridge.js' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
@@ -36,7 +36,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-type BridgeModule = typeof import('../../src/shell/bridge/index.ts');
+type BridgeModule = typeof import('../../src/platform/bridge/index.ts');
 declare global {
   var CaravoBridge: BridgeModule;
 }
