@@ -2,6 +2,7 @@
 // failure carries the text the screen shows as it is.
 import { config } from '../config';
 import { errorMessage } from '../log';
+import { tabStore } from '../platform';
 import type { Account } from '../store';
 import {
   TEXT,
@@ -208,11 +209,8 @@ export async function deleteAccount(): Promise<AuthResult> {
   } catch {
     return fail(TEXT.cannotDelete, false);
   }
-  try {
-    globalThis.sessionStorage?.setItem(DELETED_KEY, '1');
-  } catch {
-    // Only the notice on the next screen depends on it.
-  }
+  // Refused: only the notice on the next screen depends on it.
+  tabStore.setItem(DELETED_KEY, '1');
   try {
     await sb.auth.signOut({ scope: 'local' });
   } catch {
@@ -223,9 +221,5 @@ export async function deleteAccount(): Promise<AuthResult> {
 
 /** The deletion notice of this tab, once. */
 export function deletedInThisTab(): boolean {
-  try {
-    return globalThis.sessionStorage?.getItem(DELETED_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return tabStore.getItem(DELETED_KEY) === '1';
 }

@@ -1,18 +1,11 @@
 // The sync base lives on the device beside the AppState, one per account.
+import { deviceStore } from '../platform';
 import type { UserId } from '../store';
 import { emptyBase, type SyncBase } from './syncPlan';
 
 const SYNC_BASE_KEY = 'caravo.syncBase';
 
 let memory: SyncBase | null = null;
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
@@ -32,21 +25,13 @@ function parse(text: string | null, accountId: UserId): SyncBase | null {
 /** The account's base; an empty one (send everything) when none is kept or it belongs to another account. */
 export function loadBase(accountId: UserId): SyncBase {
   if (memory?.accountId === accountId) return memory;
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(SYNC_BASE_KEY) ?? null;
-  } catch {
-    // Unreadable: sending everything again is safe.
-  }
-  memory = parse(text, accountId) ?? emptyBase(accountId);
+  // Unreadable: sending everything again is safe.
+  memory = parse(deviceStore.getItem(SYNC_BASE_KEY), accountId) ?? emptyBase(accountId);
   return memory;
 }
 
 export function saveBase(base: SyncBase): void {
   memory = base;
-  try {
-    storage()?.setItem(SYNC_BASE_KEY, JSON.stringify(base));
-  } catch {
-    // Kept in memory; after a reload the next run sends everything once more.
-  }
+  // Refused: kept in memory; after a reload the next run sends everything once more.
+  deviceStore.setItem(SYNC_BASE_KEY, JSON.stringify(base));
 }

@@ -1,7 +1,8 @@
 // The one-time camera step: any answer, a refusal too, passes it for good.
 import { useEffect, useState, type ReactNode } from 'react';
-import { CAMERA_STEP_KEY, readFlag, writeFlag } from './gateFlags';
+import { CAMERA_STEP_KEY } from './gateFlags';
 import { CAMERA_TEXTS, WAITING } from './gateTexts';
+import { readFlag, writeFlag } from '../platform';
 import { Button, Logo } from '../ui';
 import './gates.css';
 

@@ -1,6 +1,6 @@
 // The location gate: stands before the app until location has been seen working.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { LOCATION_OK_KEY, readFlag, writeFlag } from './gateFlags';
+import { LOCATION_OK_KEY } from './gateFlags';
 import {
   LOCATION_GATE_FOOT,
   LOCATION_GATE_TEXT,
@@ -12,7 +12,7 @@ import {
   type LocationGateState,
 } from './gateTexts';
 import { checkLocationPermission, probeLocation, type LocationPermission } from './location';
-import { nativePlatform } from '../platform';
+import { nativePlatform, readFlag, writeFlag } from '../platform';
 import { Button, Logo } from '../ui';
 import './gates.css';
 

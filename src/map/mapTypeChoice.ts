@@ -1,4 +1,5 @@
 // The stored map-type choice, shared by every map except the navigation screen's.
+import { deviceStore } from '../platform';
 import { MAP_TYPES, type MapTypeId } from './types';
 
 export const MAP_TYPE_KEY = 'caravo.mapType';
@@ -8,18 +9,11 @@ export function isMapTypeId(value: unknown): value is MapTypeId {
 }
 
 export function storedMapType(): MapTypeId {
-  try {
-    const value = localStorage.getItem(MAP_TYPE_KEY);
-    return isMapTypeId(value) ? value : 'hybrid';
-  } catch {
-    return 'hybrid';
-  }
+  const value = deviceStore.getItem(MAP_TYPE_KEY);
+  return isMapTypeId(value) ? value : 'hybrid';
 }
 
+/** The choice is a comfort: a refused write leaves the map working without it. */
 export function storeMapType(id: MapTypeId): void {
-  try {
-    localStorage.setItem(MAP_TYPE_KEY, id);
-  } catch {
-    // The choice is a comfort; the map works without it.
-  }
+  deviceStore.setItem(MAP_TYPE_KEY, id);
 }

@@ -1,16 +1,11 @@
 // The card at the bottom of the map: the user's group trip, or the promotion.
 import { useState } from 'react';
+import { deviceStore } from '../platform';
 import { useStore, type Trip } from '../store';
 import { Button, CloseIcon } from '../ui';
 import { GROUP_CARD_KEY, groupCardFor, groupTripLine, readHiddenCards } from './mapScreenLogic';
 
-function loadHidden(): string[] {
-  try {
-    return readHiddenCards(localStorage.getItem(GROUP_CARD_KEY));
-  } catch {
-    return [];
-  }
-}
+const loadHidden = (): string[] => readHiddenCards(deviceStore.getItem(GROUP_CARD_KEY));
 
 export interface GroupTripCardProps {
   onStartGroup(): void;
@@ -29,11 +24,8 @@ export function GroupTripCard({ onStartGroup, onOpenTrip, onGoLive }: GroupTripC
   const close = (): void => {
     const next = hidden.includes(card.id) ? hidden : [...hidden, card.id];
     setHidden(next);
-    try {
-      localStorage.setItem(GROUP_CARD_KEY, JSON.stringify(next));
-    } catch {
-      // Closed for this visit at least.
-    }
+    // Refused: closed for this visit at least.
+    deviceStore.setItem(GROUP_CARD_KEY, JSON.stringify(next));
   };
 
   const { trip } = card;

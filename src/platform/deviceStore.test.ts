@@ -56,3 +56,23 @@ describe('guardStorage', () => {
     expect(s.keys()).toEqual([]);
   });
 });
+
+describe('guardStorage refusals', () => {
+  const quota = new Error('QuotaExceededError');
+  const blocked = new Error('SecurityError');
+  it.each([
+    ['a full storage', () => ({ ...memory(), setItem: () => { throw quota; } }), [quota]],
+    ['a storage that cannot be opened', () => { throw blocked; }, [blocked]],
+    ['no storage at all', () => undefined, []],
+  ])('tells the writer why %s refused, and nothing when there is none', (_, open, heard) => {
+    const errors: unknown[] = [];
+    expect(guardStorage<string>(open as never).setItem('caravo.a', '1', (err) => errors.push(err))).toBe(false);
+    expect(errors).toEqual(heard);
+  });
+
+  it('calls no one for a write that held', () => {
+    const errors: unknown[] = [];
+    expect(guardStorage<string>(memory).setItem('caravo.a', '1', (err) => errors.push(err))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -29,7 +29,8 @@ export type TabKey = 'caravo.memberId' | 'caravo.deleted' | 'caravo.reloadedFor'
 /** A store that never throws: reads answer null on failure, writes answer whether they held. */
 export interface GuardedStorage<K extends string = string> {
   getItem(key: K): string | null;
-  setItem(key: K, value: string): boolean;
+  /** `refused` hears the error when a storage there refused the write (not when there is none), for callers that report it. */
+  setItem(key: K, value: string, refused?: (error: unknown) => void): boolean;
   removeItem(key: K): void;
   /** Every key present, for sweeps over a prefix. */
   keys(): string[];
@@ -37,10 +38,11 @@ export interface GuardedStorage<K extends string = string> {
 
 /** Wraps a browser Storage (or anything shaped like one) so that no call throws. */
 export function guardStorage<K extends string>(open: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> | null | undefined): GuardedStorage<K> {
-  const storage = () => {
+  const storage = (refused?: (error: unknown) => void) => {
     try {
       return open() ?? null;
-    } catch {
+    } catch (err) {
+      refused?.(err);
       return null;
     }
   };
@@ -52,13 +54,14 @@ export function guardStorage<K extends string>(open: () => Pick<Storage, 'getIte
         return null;
       }
     },
-    setItem(key, value) {
-      const s = storage();
+    setItem(key, value, refused) {
+      const s = storage(refused);
       if (!s) return false;
       try {
         s.setItem(key, value);
         return true;
-      } catch {
+      } catch (err) {
+        refused?.(err);
         return false;
       }
     },

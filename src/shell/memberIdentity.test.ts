@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../tests/fixtures/memoryStorage';
+import { guardStorage, type TabKey } from '../platform';
 import { freshState, type AppState } from '../store';
 import { MEMBER_ID_KEY, memberIdentity } from './memberIdentity';
 
+// Tab storage as the app reaches it: through the platform's guard.
 function memoryStorage(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), data };
+  const raw = new MemoryStorage(initial);
+  return Object.assign(guardStorage<TabKey>(() => raw), { data: raw.items });
 }
 
 const withProfile = (handle: string): AppState => ({ ...freshState(), profile: { ...freshState().profile, handle } });
@@ -32,16 +35,26 @@ describe('memberIdentity', () => {
   });
 
   it('keeps one id for the page when tab storage refuses', () => {
-    const refusing = {
+    const refusing = guardStorage<TabKey>(() => ({
       getItem: () => {
         throw new Error('SecurityError');
       },
       setItem: () => {
         throw new Error('SecurityError');
       },
-    };
+    }) as never);
     const a = memberIdentity(withProfile('x'), refusing);
     expect(memberIdentity(withProfile('x'), refusing).id).toBe(a.id);
     expect(memberIdentity(withProfile('x'), null).id).toBe(a.id);
+  });
+
+  it('keeps one id for the page when tab storage takes writes but refuses reads', () => {
+    const raw = new MemoryStorage();
+    raw.getItem = () => {
+      throw new Error('SecurityError');
+    };
+    const storage = guardStorage<TabKey>(() => raw);
+    const a = memberIdentity(withProfile('x'), storage);
+    expect(memberIdentity(withProfile('x'), storage).id).toBe(a.id);
   });
 });

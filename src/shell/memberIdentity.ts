@@ -1,25 +1,14 @@
-// The rider identity the navigation screen and the ride channel use.
+// The rider identity the navigation screen joins the ride channel with.
+import { tabStore, type GuardedStorage, type TabKey } from '../platform';
 import type { AppState } from '../store';
+import type { RiderIdentity } from '../ride';
 
-export interface MemberIdentity {
-  id: string;
-  name: string;
-}
+export type MemberIdentity = RiderIdentity;
 
 export const MEMBER_ID_KEY = 'caravo.memberId';
 
-interface TabStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-function tabStorage(): TabStorage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
+/** The part of the tab's guarded store the identity uses. */
+export type MemberIdStorage = Pick<GuardedStorage<TabKey>, 'getItem' | 'setItem'>;
 
 function makeMemberId(random: () => number): string {
   let tail = '';
@@ -30,25 +19,17 @@ function makeMemberId(random: () => number): string {
 let pageMemberId: string | null = null;
 
 /** The account when signed in; else an anonymous id kept for this browser tab. */
-export function memberIdentity(state: AppState, storage: TabStorage | null = tabStorage(), random: () => number = Math.random): MemberIdentity {
+export function memberIdentity(state: AppState, storage: MemberIdStorage | null = tabStore, random: () => number = Math.random): MemberIdentity {
   if (state.account) return { id: state.account.id, name: state.account.handle };
-  let id: string | null = null;
-  let usable = storage !== null;
-  try {
-    id = storage?.getItem(MEMBER_ID_KEY) ?? null;
-  } catch {
-    usable = false;
+  let id = storage?.getItem(MEMBER_ID_KEY) ?? null;
+  if (!id) {
+    const made = makeMemberId(random);
+    // Kept only when it reads back: a tab storage that takes writes but refuses reads
+    // would otherwise hand out a new id on every call.
+    const kept = storage?.setItem(MEMBER_ID_KEY, made) && storage.getItem(MEMBER_ID_KEY) === made;
+    // Without working tab storage the id lives as long as the page.
+    id = kept ? made : (pageMemberId ??= made);
   }
-  if (!id && usable) {
-    id = makeMemberId(random);
-    try {
-      storage!.setItem(MEMBER_ID_KEY, id);
-    } catch {
-      usable = false;
-    }
-  }
-  // Without working tab storage the id lives as long as the page.
-  const memberId = usable && id ? id : (pageMemberId ??= id ?? makeMemberId(random));
   const handle = state.profile.handle || 'traveller';
-  return { id: memberId, name: `${handle}·${memberId.slice(-3)}` };
+  return { id, name: `${handle}·${id.slice(-3)}` };
 }

@@ -3,25 +3,19 @@
 import { useEffect, useState } from 'react';
 import { setAccount, useStore, type Account, type AppState } from '../store';
 import { log, errorMessage } from '../log';
+import { deviceStore } from '../platform';
 import type { ShellLinks } from './screenProps';
 
 export const HAS_SIGNED_IN_KEY = 'caravo.hasSignedIn';
 const REQUESTS_POLL_MS = 30_000;
 
 export function hasSignedInBefore(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(HAS_SIGNED_IN_KEY) !== null;
-  } catch {
-    return false;
-  }
+  return deviceStore.getItem(HAS_SIGNED_IN_KEY) !== null;
 }
 
+/** Refused: only the form shown next time depends on it. */
 function rememberSignedIn(): void {
-  try {
-    globalThis.localStorage?.setItem(HAS_SIGNED_IN_KEY, '1');
-  } catch {
-    // Only the form shown next time depends on it.
-  }
+  deviceStore.setItem(HAS_SIGNED_IN_KEY, '1');
 }
 
 interface AccountHandlers {

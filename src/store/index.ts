@@ -15,7 +15,7 @@ export {
   memoSelector,
   resetLocalData,
 } from './store';
-export type { KeyValueStorage, Listener, Store } from './store';
+export type { StateStorage, Listener, Store } from './store';
 export { putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
 export { useMediaSrc } from './useMediaSrc';
 export { isMine, userById, placeById, postById } from './lookups';

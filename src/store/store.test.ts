@@ -2,13 +2,16 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/fixtures/memoryStorage';
+import { guardStorage } from '../platform';
 import { CATALOGUE } from './catalogue';
 import { freshState } from './fresh';
-import { createStore, getState, memoSelector, setState, STATE_KEY, useStore } from './store';
+import { createStore as storeOver, getState, memoSelector, setState, STATE_KEY, useStore } from './store';
 import type { AppState } from './types';
 
 const account = { id: 'acc_1', email: 'mira@example.com', handle: 'mira', name: 'Mira', avatar: '' };
 const savedIn = (storage: MemoryStorage): AppState => JSON.parse(storage.getItem(STATE_KEY) ?? 'null');
+// Through the device's guard, as the app's own store runs.
+const createStore = (storage: MemoryStorage | null) => storeOver(storage && guardStorage(() => storage));
 const withSaved = (state: AppState, placeId: string): AppState => ({ ...state, savedPlaces: [placeId, ...state.savedPlaces] });
 
 afterEach(() => {

@@ -1,18 +1,15 @@
 // The Store: one AppState in memory, written whole to the device after every change.
 import { useRef, useSyncExternalStore } from 'react';
 import { log } from '../log';
+import { deviceStore, type GuardedStorage } from '../platform';
 import { freshState } from './fresh';
 import { loadState } from './load';
 import type { AppState } from './types';
 
 export const STATE_KEY = 'caravo.state.v2';
 
-/** The part of the device's key-value store the Store uses. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+/** The part of the device's guarded key-value store the Store uses. */
+export type StateStorage = Pick<GuardedStorage<typeof STATE_KEY>, 'getItem' | 'setItem' | 'removeItem'>;
 
 export type Listener = () => void;
 
@@ -23,35 +20,19 @@ export interface Store {
   resetLocalData(): void;
 }
 
-function readSaved(storage: KeyValueStorage | null): string | null {
-  try {
-    return storage?.getItem(STATE_KEY) ?? null;
-  } catch {
-    return null;
-  }
-}
+const persistFailed = (err: unknown): void => log.warn('could not persist state', err);
 
 /** A Store over the given storage (none: memory only), loaded and written back at once. */
-export function createStore(storage: KeyValueStorage | null): Store {
-  let state = loadState(readSaved(storage));
+export function createStore(storage: StateStorage | null): Store {
+  let state = loadState(storage?.getItem(STATE_KEY) ?? null);
   const listeners = new Set<Listener>();
 
-  const write = (value: AppState): void => {
-    storage?.setItem(STATE_KEY, JSON.stringify(value));
-  };
-  try {
-    write(state);
-  } catch {
-    // The next successful write saves everything.
-  }
+  // A refused write-back is silent: the next successful write saves everything.
+  storage?.setItem(STATE_KEY, JSON.stringify(state));
 
   const setState = (next: AppState): void => {
     state = next;
-    try {
-      write(next);
-    } catch (err) {
-      log.warn('could not persist state', err);
-    }
+    storage?.setItem(STATE_KEY, JSON.stringify(next), persistFailed);
     for (const listener of [...listeners]) listener();
   };
 
@@ -65,11 +46,7 @@ export function createStore(storage: KeyValueStorage | null): Store {
       };
     },
     resetLocalData() {
-      try {
-        storage?.removeItem(STATE_KEY);
-      } catch {
-        // setState writes the key again anyway.
-      }
+      storage?.removeItem(STATE_KEY);
       // The backend session outlives the reset, so the account card stays with it.
       const account = state.account;
       const fresh = freshState();
@@ -87,19 +64,7 @@ export function withAccount(state: AppState, account: AppState['account']): AppS
   return { ...state, account, profile };
 }
 
-function deviceStorage(): KeyValueStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch (err) {
-    // Blocked site data refuses access outright: run from memory and say so on each write.
-    const refuse = () => {
-      throw err;
-    };
-    return { getItem: refuse, setItem: refuse, removeItem: refuse };
-  }
-}
-
-const store = createStore(deviceStorage());
+const store = createStore(deviceStore);
 
 export const getState = store.getState;
 export const setState = store.setState;

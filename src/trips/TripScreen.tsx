@@ -2,6 +2,7 @@
 // sharing, starting, completing, and leaving or deleting.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
+import { deviceStore } from '../platform';
 import { baseOf } from '../ride/vehicles';
 import { isGroupTrip, type NavigateTo } from '../shell';
 import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
@@ -23,15 +24,7 @@ import {
 } from './tripText';
 import { useTripLegs } from './useTripLegs';
 
-const VEHICLE_KEY = 'caravo.vehicle';
-
-function storedVehicle(): string | null {
-  try {
-    return localStorage.getItem(VEHICLE_KEY);
-  } catch {
-    return null;
-  }
-}
+const storedVehicle = (): string | null => deviceStore.getItem('caravo.vehicle');
 
 const SHORT_TOAST_MS = 2_200;
 const SHARE_TOAST_MS = 2_600;

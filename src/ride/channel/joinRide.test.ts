@@ -1,9 +1,9 @@
 // joinRide over the local transport (Node's own BroadcastChannel, as between
 // two windows), with the clock and the 5-second tick in the test's hands.
 import { afterEach, describe, expect, it } from 'vitest';
+import { guardStorage } from '../../platform';
 import { joinRide, type RideDevice, type RideHandle } from './joinRide';
 import type { AlertKind } from './messages';
-import type { PartyStorage } from './party';
 import type { LiveRider } from './riders';
 import { localChannelName, localTransport } from './transport';
 
@@ -20,7 +20,10 @@ afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
 });
 
-function memoryStorage(entries: Record<string, string> = {}): PartyStorage & { data: Map<string, string> } {
+// A device storage as the browser has it; each rider reaches it through the platform's guard.
+type RawStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
+
+function memoryStorage(entries: Record<string, string> = {}): RawStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(entries));
   return {
     data,
@@ -46,7 +49,7 @@ interface TestRider {
   last(): LiveRider[];
 }
 
-function rider(tripId: string, id: string, name: string, storage: PartyStorage | null = memoryStorage()): TestRider {
+function rider(tripId: string, id: string, name: string, storage: RawStorage | null = memoryStorage()): TestRider {
   let tick = () => {};
   let ticking = true;
   let timers: (() => void)[] = [];
@@ -62,7 +65,7 @@ function rider(tripId: string, id: string, name: string, storage: PartyStorage |
       timers.push(fn);
       return () => void (timers = timers.filter((t) => t !== fn));
     },
-    storage,
+    storage: storage && guardStorage(() => storage),
     online,
   };
   const r: Omit<TestRider, 'handle'> = {
@@ -357,7 +360,7 @@ describe('the device copy', () => {
 
   it('works from memory when the device store refuses everything', async () => {
     const t = trip();
-    const refusing: PartyStorage = {
+    const refusing: RawStorage = {
       length: 1,
       key: () => `caravo.party.${t}`,
       getItem: () => {

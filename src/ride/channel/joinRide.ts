@@ -1,5 +1,6 @@
 // One rider's join of a trip's ride channel: the rider table, the own presence
 // with its heartbeat, alerts with their retries, and the goodbye.
+import { deviceStore } from '../../platform';
 import type { GeoPoint } from '../../store';
 import {
   alertId,
@@ -53,14 +54,6 @@ const HELLO_ANSWER_GAP_MS = MIN_GAP_MS;
 // Alert ids remembered per join; alerts older than 10 minutes are dropped anyway.
 const SEEN_ALERTS_MAX = 500;
 
-function localStore(): PartyStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function deviceDefaults(): RideDevice {
   return {
     now: Date.now,
@@ -73,7 +66,7 @@ function deviceDefaults(): RideDevice {
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
-    storage: localStore(),
+    storage: deviceStore,
     online: typeof globalThis.addEventListener === 'function' ? (globalThis as unknown as EventTarget) : null,
   };
 }

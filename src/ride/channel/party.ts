@@ -1,20 +1,17 @@
 // The device's copy of each trip's rider table, so that reopening navigation
 // shows the group at once (stale) until fresh presence arrives.
+import type { GuardedStorage } from '../../platform';
 import { readRider, type RiderRecord } from './messages';
 import { KEEP_WINDOW_MS } from './rules';
 
 const PARTY_PREFIX = 'caravo.party.';
 
-const partyKey = (tripId: string): string => `${PARTY_PREFIX}${tripId}`;
+type PartyKey = `${typeof PARTY_PREFIX}${string}`;
 
-/** The part of the device's key-value store the copy uses (localStorage fits). */
-export interface PartyStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+const partyKey = (tripId: string): PartyKey => `${PARTY_PREFIX}${tripId}`;
+
+/** The device's guarded key-value store, as far as the copies go: full or refused storage leaves the table in memory. */
+export type PartyStorage = GuardedStorage<PartyKey>;
 
 function parseList(text: string | null): unknown[] | null {
   if (text === null) return null;
@@ -49,32 +46,16 @@ export function readParty(text: string | null, now: number, ownId: string): Ride
 
 /** Removes every trip's copy that has expired; unreadable entries are left alone. */
 export function sweepParties(storage: PartyStorage, now: number): void {
-  try {
-    const keys: string[] = [];
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith(PARTY_PREFIX)) keys.push(key);
-    }
-    for (const key of keys) if (partyExpired(storage.getItem(key), now)) storage.removeItem(key);
-  } catch {
-    // The channel works from memory.
-  }
+  const keys = storage.keys().filter((key): key is PartyKey => key.startsWith(PARTY_PREFIX));
+  for (const key of keys) if (partyExpired(storage.getItem(key), now)) storage.removeItem(key);
 }
 
 export function loadParty(storage: PartyStorage, tripId: string, now: number, ownId: string): RiderRecord[] {
-  try {
-    return readParty(storage.getItem(partyKey(tripId)), now, ownId);
-  } catch {
-    return [];
-  }
+  return readParty(storage.getItem(partyKey(tripId)), now, ownId);
 }
 
 export function saveParty(storage: PartyStorage, tripId: string, riders: Iterable<RiderRecord>): void {
   const list = [...riders];
-  try {
-    if (list.length) storage.setItem(partyKey(tripId), JSON.stringify(list));
-    else storage.removeItem(partyKey(tripId));
-  } catch {
-    // Full or refused storage: the table lives on in memory.
-  }
+  if (list.length) storage.setItem(partyKey(tripId), JSON.stringify(list));
+  else storage.removeItem(partyKey(tripId));
 }

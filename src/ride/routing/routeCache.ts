@@ -1,11 +1,14 @@
 // The last good route for each request, kept on the device so a rider without a
 // connection (or with every provider down) still gets the route last computed.
-import type { KeyValueStorage } from '../../store';
+import type { GuardedStorage } from '../../platform';
 import { decodePolyline } from './polyline';
 import type { ComputedRoute, RoutePoint, RouteResult, TravelMode } from './types';
 
 export const ROUTE_CACHE_KEY = 'caravo.routes.v1';
 export const ROUTE_CACHE_LIMIT = 40;
+
+/** The part of the device's guarded key-value store the cache uses. */
+export type RouteStorage = Pick<GuardedStorage<typeof ROUTE_CACHE_KEY>, 'getItem' | 'setItem'>;
 
 type Entries = Record<string, ComputedRoute>;
 
@@ -31,7 +34,7 @@ function isEntry(value: unknown): value is ComputedRoute {
   );
 }
 
-function readAll(storage: KeyValueStorage | null): Entries {
+function readAll(storage: RouteStorage | null): Entries {
   try {
     const raw = storage?.getItem(ROUTE_CACHE_KEY);
     if (!raw) return {};
@@ -48,7 +51,7 @@ function readAll(storage: KeyValueStorage | null): Entries {
 }
 
 /** The cached route for a key, decoded, with its old traffic dropped. */
-export function readCachedRoute(storage: KeyValueStorage | null, key: string): RouteResult | null {
+export function readCachedRoute(storage: RouteStorage | null, key: string): RouteResult | null {
   const entry = readAll(storage)[key];
   if (!entry) return null;
   const coordinates = typeof entry.encoded === 'string' ? decodePolyline(entry.encoded) : entry.coordinates;
@@ -63,7 +66,7 @@ export function readCachedRoute(storage: KeyValueStorage | null, key: string): R
 }
 
 /** Stores a route under its key, keeping the newest 40; a failed write leaves the cache as it was. */
-export function writeCachedRoute(storage: KeyValueStorage | null, key: string, route: ComputedRoute): void {
+export function writeCachedRoute(storage: RouteStorage | null, key: string, route: ComputedRoute): void {
   if (!storage) return;
   const entries = readAll(storage);
   const { coordinates, ...rest } = route;
@@ -71,9 +74,6 @@ export function writeCachedRoute(storage: KeyValueStorage | null, key: string, r
   const kept = Object.entries(entries)
     .sort((a, b) => b[1].at - a[1].at)
     .slice(0, ROUTE_CACHE_LIMIT);
-  try {
-    storage.setItem(ROUTE_CACHE_KEY, JSON.stringify(Object.fromEntries(kept)));
-  } catch {
-    // A full store keeps the old cache; the route still reaches the caller.
-  }
+  // A full store keeps the old cache; the route still reaches the caller.
+  storage.setItem(ROUTE_CACHE_KEY, JSON.stringify(Object.fromEntries(kept)));
 }

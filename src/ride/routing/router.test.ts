@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStorage } from '../../store';
+import { guardStorage } from '../../platform';
+import { MemoryStorage } from '../../../tests/fixtures/memoryStorage';
 import { startOsrmServer, type OsrmServer } from '../../../tests/fixtures/osrmServer';
 import { startRoutesApiServer, type RoutesApiServer } from '../../../tests/fixtures/routesApiServer';
 import { mapsLibrary, type MapsLibraryBehaviour } from '../../../tests/fixtures/routesMapsLibrary';
@@ -20,21 +21,6 @@ const TIMEOUT = 300;
 let routesApi: RoutesApiServer;
 let osrm: OsrmServer;
 
-class MemoryStorage implements KeyValueStorage {
-  data = new Map<string, string>();
-  full = false;
-  getItem(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('quota', 'QuotaExceededError');
-    this.data.set(key, value);
-  }
-  removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
 interface Setup {
   maps?: MapsLibraryBehaviour | 'unloaded';
   offline?: boolean;
@@ -48,7 +34,7 @@ function setup(opts: Setup = {}) {
   const offline = { value: opts.offline ?? false };
   const deps: RoutingDeps = {
     fetch: globalThis.fetch,
-    storage,
+    storage: guardStorage(() => storage),
     isOffline: () => offline.value,
     loadMaps: () => (opts.maps === 'unloaded' ? Promise.reject(new Error('script')) : Promise.resolve(library.api)),
     googleMapsKey: KEY,
@@ -310,7 +296,7 @@ describe('routeBetween: the route cache', () => {
     const storage = new MemoryStorage();
     await setup({ storage, maps: 'unloaded' }).router.routeBetween(START, END);
     const before = storage.getItem(ROUTE_CACHE_KEY);
-    storage.full = true;
+    storage.refuse = new DOMException('quota', 'QuotaExceededError');
     const route = await setup({ storage, maps: 'unloaded' }).router.routeBetween(END, START);
     expect(route?.cached).toBe(false);
     expect(storage.getItem(ROUTE_CACHE_KEY)).toBe(before);

@@ -1,18 +1,17 @@
 // Routing over three providers in a fixed order (Routes API, the Maps library's
 // directions, OSRM), with the device's route cache behind them all.
 import { errorMessage, log } from '../../log';
-import type { KeyValueStorage } from '../../store';
 import type { Fetch } from './http';
 import { legTotals, runningLegs } from './legs';
 import { asDirectionsApi, directionsRoute, directionsTrip, type DirectionsApi } from './mapsDirections';
 import { osrmRoute } from './osrm';
-import { readCachedRoute, routeKey, tripKey, writeCachedRoute } from './routeCache';
+import { readCachedRoute, routeKey, tripKey, writeCachedRoute, type RouteStorage } from './routeCache';
 import { routesApiRoute } from './routesApi';
 import type { ComputedRoute, RoutePoint, RouteResult, TravelMode } from './types';
 
 export interface RoutingDeps {
   fetch: Fetch;
-  storage: KeyValueStorage | null;
+  storage: RouteStorage | null;
   isOffline: () => boolean;
   /** Loads the Maps library; fails with a reason. */
   loadMaps: () => Promise<unknown>;

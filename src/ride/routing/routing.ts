@@ -2,22 +2,15 @@
 // the configured services and the shared Maps library loader.
 import { config } from '../../config';
 import { loadGoogleMaps } from '../../map';
+import { deviceStore } from '../../platform';
 import { createRouter } from './router';
 
 // As long as the Maps library loader waits: past it a rider is better served by the next provider.
 const REQUEST_TIMEOUT_MS = 10_000;
 
-function deviceStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 const router = createRouter({
   fetch: (input, init) => globalThis.fetch(input, init),
-  storage: deviceStorage(),
+  storage: deviceStore,
   isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   loadMaps: loadGoogleMaps,
   googleMapsKey: config.googleMapsKey,

@@ -1,5 +1,6 @@
 // The browser's install offer, caught as early as possible: it fires once, soon after load.
 import { useSyncExternalStore } from 'react';
+import { deviceStore } from '../../platform';
 import { INSTALL_BANNER_KEY } from './installFacts';
 
 export interface InstallPromptEvent extends Event {
@@ -12,20 +13,13 @@ let installed = false;
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
 
+/** Without device storage the banner comes back next time; nothing else is lost. */
 export function storeInstallMark(mark: string): void {
-  try {
-    localStorage.setItem(INSTALL_BANNER_KEY, mark);
-  } catch {
-    // Without device storage the banner comes back next time; nothing else is lost.
-  }
+  deviceStore.setItem(INSTALL_BANNER_KEY, mark);
 }
 
 export function readInstallMark(): string | null {
-  try {
-    return localStorage.getItem(INSTALL_BANNER_KEY);
-  } catch {
-    return null;
-  }
+  return deviceStore.getItem(INSTALL_BANNER_KEY);
 }
 
 export function listenForInstallPrompt(): void {

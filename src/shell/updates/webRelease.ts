@@ -1,5 +1,6 @@
 // The web release check: the app page names its main script by content hash, so a
 // different name in a freshly fetched /app/ means a new release is out.
+import { tabStore } from '../../platform';
 import { announceWebUpdate } from './announcements';
 
 export const RELOADED_FOR_KEY = 'caravo.reloadedFor';
@@ -62,24 +63,11 @@ export function createWebReleaseCheck(env: WebReleaseEnv): () => Promise<void> {
   };
 }
 
-function tabStorage(): WebReleaseEnv['reloadedFor'] {
-  return {
-    get: () => {
-      try {
-        return sessionStorage.getItem(RELOADED_FOR_KEY);
-      } catch {
-        return null;
-      }
-    },
-    set: (name) => {
-      try {
-        sessionStorage.setItem(RELOADED_FOR_KEY, name);
-      } catch {
-        // Without tab storage a fresh open may reload once more; nothing is lost.
-      }
-    },
-  };
-}
+// Without tab storage a fresh open may reload once more; nothing is lost.
+const reloadedFor: WebReleaseEnv['reloadedFor'] = {
+  get: () => tabStore.getItem(RELOADED_FOR_KEY),
+  set: (name) => void tabStore.setItem(RELOADED_FOR_KEY, name),
+};
 
 /** Starts the check in the browser: now, on every visibility change and every 15 minutes. */
 export function startWebReleaseCheck(): void {
@@ -96,7 +84,7 @@ export function startWebReleaseCheck(): void {
     },
     isVisible: () => document.visibilityState === 'visible',
     isOnline: () => navigator.onLine,
-    reloadedFor: tabStorage(),
+    reloadedFor,
     reload: () => window.location.reload(),
     announce: announceWebUpdate,
   });
