@@ -9,11 +9,14 @@ import {
   type LocationErrorKind,
   type PositionFix,
 } from './locationErrors';
-import { isNativeApp } from '../platform';
+import { capacitorPlugins, isNativeApp, type GeolocationPlugin } from '../platform';
 
-// The plugin object answers every property, `then` included, so it must not be
-// the value of a promise: hand it over inside a record.
-const loadPlugin = async () => ({ plugin: (await import('@capacitor/geolocation')).Geolocation });
+/** The native plugin, boxed as platform hands it; a missing one fails as the device being unable to locate. */
+async function loadPlugin(): Promise<{ plugin: GeolocationPlugin }> {
+  const { plugin } = await capacitorPlugins('Geolocation');
+  if (!plugin) throw new LocationError('unavailable');
+  return { plugin };
+}
 
 function browserFix(timeout: number): Promise<PositionFix> {
   return new Promise((resolve, reject) => {

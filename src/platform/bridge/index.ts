@@ -4,8 +4,8 @@ import { createBridge } from './createBridge';
 
 export { createBridge } from './createBridge';
 export type { Bridge, BridgeEnv, ShareResult, HapticKind, VideoSaveResult, VideoShareResult, VideoFileOptions, LinkShare } from './createBridge';
-export { cachedLoader, detectPlatform } from './plugins';
-export type { NativePlatform, PluginLoader, Plugins, PluginName } from './plugins';
+export { cachedLoader, capacitorPlugins, detectPlatform } from './plugins';
+export type { NativePlatform, PluginLoader, Plugins, PluginName, GeolocationPlugin, NativeReading } from './plugins';
 // From its own module, not ui's index: that one brings the styles, and the store (which
 // reads the device store through platform) must load without them in Node.
 export { registerOverlay, closeTopOverlay } from '../../ui/overlayStack';

@@ -45,6 +45,20 @@ export interface FilesystemPlugin {
   writeFile(options: { path: string; data: string; directory: FileDirectory; recursive: boolean }): Promise<{ uri: string }>;
 }
 
+/** A reading as the plugin reports it; the shape the browser's geolocation also has. */
+export interface NativeReading {
+  coords: { latitude: number; longitude: number; accuracy: number; speed?: number | null; heading?: number | null };
+  timestamp?: number | null;
+}
+
+export interface GeolocationPlugin {
+  checkPermissions(): Promise<{ location: string }>;
+  requestPermissions(): Promise<{ location: string }>;
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<NativeReading>;
+  watchPosition(options: { enableHighAccuracy: boolean; timeout: number }, callback: (reading: NativeReading | null, err?: unknown) => void): Promise<string>;
+  clearWatch(options: { id: string }): Promise<void>;
+}
+
 export interface Plugins {
   StatusBar: StatusBarPlugin;
   SystemBars: SystemBarsPlugin;
@@ -53,6 +67,7 @@ export interface Plugins {
   Haptics: HapticsPlugin;
   LocalNotifications: LocalNotificationsPlugin;
   Filesystem: FilesystemPlugin;
+  Geolocation: GeolocationPlugin;
 }
 
 export type PluginName = keyof Plugins;
@@ -79,6 +94,7 @@ const IMPORTS: PluginImports = {
   Haptics: () => import('@capacitor/haptics'),
   LocalNotifications: () => import('@capacitor/local-notifications'),
   Filesystem: () => import('@capacitor/filesystem'),
+  Geolocation: () => import('@capacitor/geolocation'),
 };
 
 /** A loader over a table of module imports, each started once and remembered. */
@@ -100,6 +116,7 @@ export function cachedLoader(imports: PluginImports): PluginLoader {
   };
 }
 
+/** The native shell's plugins, for the bridge and for location access. */
 export const capacitorPlugins: PluginLoader = cachedLoader(IMPORTS);
 
 interface CapacitorGlobal {
