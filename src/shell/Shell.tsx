@@ -7,7 +7,7 @@ import { Toast } from '../ui';
 import { backStep, type BackView } from './backChain';
 import { closeTopOverlay, onAppLinkOpen, onHardwareBack } from '../platform';
 import { navigationDestination } from './groupTrip';
-import { memberIdentity } from './memberIdentity';
+import { memberIdentity } from '../ride';
 import { announceNewPlace, listenForNewPlaces } from './newPlaceChannel';
 import { routeFromHash, startAuthMode, startRoute, TAB_IDS, type AuthMode, type LaunchFacts, type RouteView, type TabButtonId, type TabId } from './route';
 import { links, overlays, StartGates, TAB_LABELS, tabScreens } from './screens';

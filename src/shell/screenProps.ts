@@ -1,7 +1,7 @@
 // What the shell hands each screen it hosts, and the links through which the
 // trip-link and account work reach it. Screens are registered in screens.tsx.
 import type { Account, Place, SharedTrip, Trip } from '../store';
-import type { MemberIdentity } from './memberIdentity';
+import type { MemberIdentity } from '../ride';
 import type { AuthMode, TabButtonId } from './route';
 
 export type OpenPlace = (placeId: string) => void;

@@ -15,4 +15,5 @@ export {
 } from './messages';
 export { riderColour, type LiveRider } from './riders';
 export type { RiderIdentity, PresenceOptions } from './presence';
+export { memberIdentity, MEMBER_ID_KEY, type MemberIdentity } from './memberIdentity';
 export { LIVE_WINDOW_MS, HEARTBEAT_MS, ALERT_LIFETIME_MS } from './rules';

@@ -1,7 +1,7 @@
 // The rider identity the navigation screen joins the ride channel with.
-import { tabStore, type GuardedStorage, type TabKey } from '../platform';
-import type { AppState } from '../store';
-import type { RiderIdentity } from '../ride';
+import { tabStore, type GuardedStorage, type TabKey } from '../../platform';
+import type { AppState } from '../../store';
+import type { RiderIdentity } from './presence';
 
 export type MemberIdentity = RiderIdentity;
 
