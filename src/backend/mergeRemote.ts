@@ -1,10 +1,10 @@
 // The pulled snapshot merged into the AppState as it is when the pull ends, so that
 // nothing the device has not sent yet is lost. The base tells "not sent yet" from
 // "removed on the backend" for the records that carry no mark of their own.
-import { CATALOGUE, isMine } from '../store';
+import { CATALOGUE, isMine, ownsTrip } from '../store';
 import type { AppState, Comment, Place, Post, Trip, UserCard, UserId } from '../store';
 import type { Snapshot } from './snapshot';
-import { emptyBase, ownsTrip, type SyncBase } from './syncPlan';
+import { emptyBase, type SyncBase } from './syncPlan';
 
 const byTime = (a: Comment, b: Comment) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0);
 

@@ -7,6 +7,7 @@ import {
   clearCaptainEdit,
   clearPendingBlock,
   dropFromQueue,
+  editsAsCaptain,
   getBlob,
   getState,
   mergeRemoteSafety,
@@ -150,9 +151,7 @@ async function upsertTrips(sb: Client, rows: Row[]): Promise<void> {
 const missingFunction = (message: string) => message.toLowerCase().includes('could not find the function');
 
 async function pushCaptainEdits(sb: Client, accountId: UserId): Promise<void> {
-  const edits = getState().trips.filter(
-    (t) => t.captainEdit !== undefined && t.ownerId && t.ownerId !== accountId && t.captainId === accountId,
-  );
+  const edits = getState().trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId));
   for (const trip of edits) {
     const sent = trip.captainEdit!;
     const args = {

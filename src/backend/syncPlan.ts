@@ -2,7 +2,7 @@
 // record is sent only when the device's version differs from it. So a run with
 // nothing new sends nothing, and a device never writes back its stale copy over
 // a change (an un-save, an un-like, an edit) that another device already made.
-import { catalogueIds, isMine } from '../store';
+import { catalogueIds, isMine, ownsTrip } from '../store';
 import type { AppState, Comment, Place, Post, Review, Trip, UserId } from '../store';
 import { placeRow, reviewRow, tripRow, OPTIONAL_TRIP_COLUMNS, type Row } from './syncRows';
 import type { Snapshot } from './snapshot';
@@ -46,10 +46,6 @@ const CLOCK = '';
 const placeFp = (p: Place, account: UserId) => fingerprint(placeRow(p, account, CLOCK));
 const reviewFp = (r: Review, account: UserId) => fingerprint(reviewRow(r, account));
 const tripFp = (t: Trip, account: UserId) => fingerprint(tripRow(t, account, CLOCK));
-
-export function ownsTrip(trip: Trip, accountId: UserId): boolean {
-  return !trip.ownerId || trip.ownerId === accountId;
-}
 
 /** The base after a merge: the backend's own records as the merged state now holds them. */
 export function baseAfterMerge(merged: AppState, snapshot: Snapshot, accountId: UserId): SyncBase {

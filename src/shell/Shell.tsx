@@ -2,11 +2,10 @@
 // as the route, the back-button chain and, with a backend, the sign-in requirement.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasBackend } from '../backend';
-import { getState, importSharedTrip, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
+import { getState, importSharedTrip, navigationDestination, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
 import { Toast } from '../ui';
 import { backStep, type BackView } from './backChain';
 import { closeTopOverlay, onAppLinkOpen, onHardwareBack } from '../platform';
-import { navigationDestination } from './groupTrip';
 import { memberIdentity } from '../ride';
 import { announceNewPlace, listenForNewPlaces } from './newPlaceChannel';
 import { routeFromHash, startAuthMode, startRoute, TAB_IDS, type AuthMode, type LaunchFacts, type RouteView, type TabButtonId, type TabId } from './route';

@@ -21,7 +21,18 @@ export { useMediaSrc } from './useMediaSrc';
 export { isMine, userById, placeById, postById } from './lookups';
 export { REVIEW_CATEGORIES, PRACTICALITIES } from './reviewTerms';
 export type { ReviewCategory, Practicality, PracticalityOption } from './reviewTerms';
-export { canEditTrip, captainOf, isPublic, isCompleted } from './tripRules';
+export {
+  canEditTrip,
+  editsAsCaptain,
+  tripRights,
+  ownsTrip,
+  isGroupTrip,
+  navigationDestination,
+  captainOf,
+  isPublic,
+  isCompleted,
+} from './tripRules';
+export type { TripRights } from './tripRules';
 export {
   placesView,
   placeView,

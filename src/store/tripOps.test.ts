@@ -24,7 +24,6 @@ import {
   updateTrip,
 } from './tripOps';
 import { bookingsOf, sharingOf, tripById, tripMembers } from './tripSelectors';
-import { canEditTrip, captainOf } from './tripRules';
 import type { Trip } from './types';
 
 const stops = (...ids: string[]) => ids.map((placeId) => ({ placeId, note: '' }));
@@ -111,27 +110,6 @@ describe('the captain rule', () => {
     expect(current().captainEdit).toBe(2000);
     clearCaptainEdit('t_1', 2000);
     expect(current()).not.toHaveProperty('captainEdit');
-  });
-});
-
-describe('trip rights', () => {
-  it.each<[string, Trip | undefined, string | null, boolean]>([
-    ['no trip', undefined, 'u_1', false],
-    ['no owner', trip('t', {}), 'u_1', true],
-    ['nobody signed in', trip('t', { ownerId: 'u_host' }), null, true],
-    ['the host', trip('t', { ownerId: 'u_host' }), 'u_host', true],
-    ['the captain', trip('t', { ownerId: 'u_host', captainId: 'u_cap' }), 'u_cap', true],
-    ['another rider', trip('t', { ownerId: 'u_host', captainId: 'u_cap' }), 'u_x', false],
-  ])('canEditTrip with %s: %s', (_name, t, accountId, expected) => {
-    expect(canEditTrip(t, accountId)).toBe(expected);
-  });
-
-  it.each<[Partial<Trip>, string | undefined]>([
-    [{ captainId: 'u_cap', ownerId: 'u_host' }, 'u_cap'],
-    [{ captainId: null, ownerId: 'u_host' }, 'u_host'],
-    [{ captainId: null }, undefined],
-  ])('captainOf %j is %s', (t, expected) => {
-    expect(captainOf(trip('t', t))).toBe(expected);
   });
 });
 

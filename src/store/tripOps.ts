@@ -2,7 +2,7 @@
 import { newId } from './ids';
 import { update } from './store';
 import { nowIso } from './time';
-import { isContentField } from './tripRules';
+import { editsAsCaptain, isContentField } from './tripRules';
 import { replaceAt, withId, withoutId } from './sets';
 import type { AppState, Booking, Place, SharedTrip, Stop, Trip, TripKind, TripMember, UserId } from './types';
 
@@ -11,8 +11,7 @@ import type { AppState, Booking, Place, SharedTrip, Stop, Trip, TripKind, TripMe
  * sends it through the captain's procedure rather than as the host's row.
  */
 function markCaptainEdit(trip: Trip, accountId: UserId | undefined): Trip {
-  const byCaptain = Boolean(trip.ownerId) && Boolean(accountId) && trip.ownerId !== accountId && trip.captainId === accountId;
-  return byCaptain ? { ...trip, captainEdit: Date.now() } : trip;
+  return editsAsCaptain(trip, accountId) ? { ...trip, captainEdit: Date.now() } : trip;
 }
 
 /** Applies a change to one trip; `content` marks changes the captain rule covers. */

@@ -4,8 +4,21 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
 import { deviceStore } from '../platform';
 import { baseOf } from '../ride/vehicles';
-import { isGroupTrip, type NavigateTo } from '../shell';
-import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
+import type { NavigateTo } from '../shell';
+import {
+  completeTrip,
+  deleteTrip,
+  getState,
+  isCompleted,
+  isGroupTrip,
+  reopenTrip,
+  tripById,
+  tripRights,
+  updateTrip,
+  useStore,
+  type AppState,
+  type Trip,
+} from '../store';
 import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
 import { MembershipSection } from './membership';
@@ -20,7 +33,6 @@ import {
   itineraryHeading,
   leaveQuestion,
   stopsLabel,
-  tripRights,
 } from './tripText';
 import { useTripLegs } from './useTripLegs';
 

@@ -1,8 +1,8 @@
 // The Trips tab: the user's trips, a new trip, To Visit, invitations and open
 // rides; an open trip shows the trip screen in place of the list.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { isGroupTrip, type TripsTabProps } from '../shell';
-import { allTrips, createTrip, savedPlacesView, toggleSave, tripById, useMediaSrc, useStore, type AppState, type MediaRef, type Trip } from '../store';
+import type { TripsTabProps } from '../shell';
+import { allTrips, createTrip, isGroupTrip, savedPlacesView, toggleSave, tripById, useMediaSrc, useStore, type AppState, type MediaRef, type Trip } from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';

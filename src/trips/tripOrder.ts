@@ -1,5 +1,4 @@
-import { isGroupTrip } from '../shell';
-import { isCompleted, type Trip } from '../store';
+import { isCompleted, isGroupTrip, type Trip } from '../store';
 
 /** Group trips first with the store order kept within each kind; completed ones by completion, newest first. */
 export function orderTrips(trips: readonly Trip[], accountId: string | undefined): { active: Trip[]; completed: Trip[] } {

@@ -12,22 +12,9 @@ import {
   notesPreview,
   sharedDates,
   stopNamesLine,
-  tripRights,
 } from './tripText';
 
 const trip = (over: Partial<Trip> = {}): Trip => record('t_1', { title: 'Spiti', ...over });
-
-describe('trip rights', () => {
-  it.each([
-    ['a trip never synced, signed in', trip(), 'u_a', { edit: true, complete: true, leave: false }],
-    ['someone else’s trip, nobody signed in', trip({ ownerId: 'u_h' }), null, { edit: true, complete: true, leave: false }],
-    ['the owner', trip({ ownerId: 'u_a' }), 'u_a', { edit: true, complete: true, leave: false }],
-    ['the captain', trip({ ownerId: 'u_h', captainId: 'u_a' }), 'u_a', { edit: true, complete: false, leave: true }],
-    ['a member', trip({ ownerId: 'u_h', captainId: 'u_c' }), 'u_a', { edit: false, complete: false, leave: true }],
-  ])('%s', (_, t, account, rights) => {
-    expect(tripRights(t, account)).toEqual(rights);
-  });
-});
 
 const leg = (distance: number, duration: number | null, rough = duration === null): Leg => ({ distance, duration, rough });
 

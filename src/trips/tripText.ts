@@ -1,28 +1,11 @@
 // The trip screens' fixed texts that depend on a trip: pure, so they are tested as tables.
-import { canEditTrip, formatDistance, formatDuration, formatShortDate, formatDay, isPublic, type Place, type Stop, type Trip, type UserId } from '../store';
+import { formatDistance, formatDuration, formatShortDate, formatDay, isPublic, type Place, type Stop, type Trip } from '../store';
 import type { Leg } from './tripLegs';
 
 export const stopsLabel = (n: number): string => (n === 1 ? '1 stop' : `${n} stops`);
 
 /** The narrower test the completing and deleting texts use. */
 const hasGroup = (trip: Trip): boolean => trip.kind === 'group' || trip.members.length > 0;
-
-export interface TripRights {
-  edit: boolean;
-  complete: boolean;
-  /** Otherwise the trip can be deleted. */
-  leave: boolean;
-}
-
-/** A trip without an owner never reached the backend and is the user's own. */
-export function tripRights(trip: Trip, accountId: UserId | null | undefined): TripRights {
-  const open = !trip.ownerId || !accountId;
-  return {
-    edit: canEditTrip(trip, accountId),
-    complete: open || accountId === trip.ownerId,
-    leave: !open && accountId !== trip.ownerId,
-  };
-}
 
 export function itineraryHeading(stopCount: number, legs: readonly Leg[]): string {
   let text = 'Itinerary';
