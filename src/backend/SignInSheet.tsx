@@ -10,6 +10,9 @@ import './accounts.css';
 
 export type SignInMode = 'signup' | 'signin' | 'link';
 
+/** Opens the sign-in sheet in a mode; what screens with a sign-in button are handed. */
+export type OpenSignIn = (mode: SignInMode) => void;
+
 export interface SignInSheetProps {
   mode: SignInMode;
   setMode: (mode: SignInMode) => void;

@@ -25,5 +25,5 @@ export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
 export { SignInSheet } from './SignInSheet';
-export type { SignInSheetProps, SignInMode } from './SignInSheet';
+export type { SignInSheetProps, SignInMode, OpenSignIn } from './SignInSheet';
 export { AccountCard } from './AccountCard';

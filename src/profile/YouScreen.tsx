@@ -1,9 +1,8 @@
 // The You tab: the public profile and its editor, the account, counts, the
 // user's photos, the policy pages and a reset of this device's data.
 import { useState } from 'react';
-import { AccountCard } from '../backend';
+import { AccountCard, type OpenSignIn } from '../backend';
 import { config } from '../config';
-import type { YouTabProps } from '../shell';
 import { allTrips, avatarFor, myPosts, resetLocalData, savedPlacesView, useStore, type AppState } from '../store';
 import { Button, WordMark } from '../ui';
 import { PhotoGrid } from './PhotoGrid';
@@ -66,6 +65,13 @@ function ClearData() {
       </div>
     </div>
   );
+}
+
+export interface YouTabProps {
+  openComposer: () => void;
+  openSignIn: OpenSignIn;
+  openBusiness: () => void;
+  openAdmin: () => void;
 }
 
 export function YouScreen({ openComposer }: YouTabProps) {

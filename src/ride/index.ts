@@ -2,3 +2,4 @@
 export * from './routing';
 export * from './vehicles';
 export * from './channel';
+export type { NavigationScreenProps } from './navigation/types';

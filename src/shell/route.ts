@@ -1,4 +1,5 @@
 // What the address says: the tab and the two hash overlays, and the facts read once at page load.
+import type { SignInMode } from '../backend';
 
 export type TabId = 'map' | 'discover' | 'trips' | 'profile';
 /** The tab bar's buttons: the four tabs and the Post button in the middle. */
@@ -23,7 +24,7 @@ export function routeFromHash(hash: string): RouteView {
   return { tab: isTabId(value) ? value : 'map', businessOpen: false, adminOpen: false };
 }
 
-export type AuthMode = 'signin' | 'signup' | 'link';
+export type AuthMode = SignInMode;
 
 export interface LaunchFacts {
   /** The page was opened from a sign-in or confirmation e-mail link. */

@@ -3,27 +3,32 @@
 // by replacing its placeholder with an import from its own folder's index.ts.
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type {
-  AdminConsoleProps,
-  BusinessScreenProps,
-  DiscoverTabProps,
-  MapTabProps,
-  NavigationScreenProps,
-  PhotoComposerProps,
-  PlaceSheetProps,
-  SharedTripSheetProps,
-  ShellLinks,
-  SignInSheetProps,
-  TripsTabProps,
-  YouTabProps,
-} from './screenProps';
+import type { AdminConsoleProps, BusinessScreenProps, ShellLinks } from './screenProps';
 import { overlayPlaceholder } from './placeholders';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen, PlaceSheet } from '../places';
-import { DiscoverFeed } from '../places/discover';
-import { SignInSheet, countJoinRequests, currentAccount, onAuthChange, startLiveSync, stopLiveSync, syncNow } from '../backend';
-import { YouScreen } from '../profile';
-import { SharedTripSheet, TripsScreen, fetchSharedTrip, readShortCodeFromHash, readTripLinkFromHash } from '../trips';
+import { MapScreen, PlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
+import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
+import type { NavigationScreenProps } from '../ride';
+import {
+  SignInSheet,
+  countJoinRequests,
+  currentAccount,
+  onAuthChange,
+  startLiveSync,
+  stopLiveSync,
+  syncNow,
+  type SignInSheetProps,
+} from '../backend';
+import { YouScreen, type YouTabProps } from '../profile';
+import {
+  SharedTripSheet,
+  TripsScreen,
+  fetchSharedTrip,
+  readShortCodeFromHash,
+  readTripLinkFromHash,
+  type SharedTripSheetProps,
+  type TripsTabProps,
+} from '../trips';
 
 export interface TabScreens {
   map: ComponentType<MapTabProps>;

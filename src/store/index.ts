@@ -16,6 +16,7 @@ export {
   resetLocalData,
 } from './store';
 export type { StateStorage, Listener, Store } from './store';
+export type { OpenPlace, NavigateTo, AnnounceNewPlace } from './screenCalls';
 export { putBlob, getBlob, deleteBlob, mediaSrc } from './mediaStore';
 export { useMediaSrc } from './useMediaSrc';
 export { isMine, userById, placeById, postById } from './lookups';

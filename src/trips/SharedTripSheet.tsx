@@ -1,8 +1,16 @@
 // A trip someone shared: what it holds, and saving a copy to the user's trips.
-import type { SharedTripSheetProps } from '../shell';
+import type { SharedTrip } from '../store';
 import { Button, Sheet } from '../ui';
 import { sharedDates, stopsLabel } from './tripText';
 import './trips.css';
+
+export interface SharedTripSheetProps {
+  payload: SharedTrip;
+  /** Imports the trip, opens it and closes the sheet. */
+  accept: () => void;
+  /** Closes the sheet and goes to the Map tab. */
+  dismiss: () => void;
+}
 
 export function SharedTripSheet({ payload, accept, dismiss }: SharedTripSheetProps) {
   const byId = new Map(payload.places.map((p) => [p.id, p]));

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
 import { deviceStore } from '../platform';
 import { baseOf } from '../ride/vehicles';
-import type { NavigateTo } from '../shell';
 import {
   completeTrip,
   deleteTrip,
@@ -17,6 +16,7 @@ import {
   updateTrip,
   useStore,
   type AppState,
+  type NavigateTo,
   type Trip,
 } from '../store';
 import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';

@@ -1,8 +1,21 @@
 // The Trips tab: the user's trips, a new trip, To Visit, invitations and open
 // rides; an open trip shows the trip screen in place of the list.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { TripsTabProps } from '../shell';
-import { allTrips, createTrip, isGroupTrip, savedPlacesView, toggleSave, tripById, useMediaSrc, useStore, type AppState, type MediaRef, type Trip } from '../store';
+import {
+  allTrips,
+  createTrip,
+  isGroupTrip,
+  savedPlacesView,
+  toggleSave,
+  tripById,
+  useMediaSrc,
+  useStore,
+  type AppState,
+  type MediaRef,
+  type NavigateTo,
+  type OpenPlace,
+  type Trip,
+} from '../store';
 import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, PlusIcon } from '../ui';
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';
@@ -23,6 +36,15 @@ function Cover({ media }: { media: MediaRef | undefined }) {
       <PinIcon aria-hidden="true" />
     </span>
   );
+}
+
+export interface TripsTabProps {
+  openPlace: OpenPlace;
+  openTripId: string | null;
+  setOpenTripId: (tripId: string | null) => void;
+  navigateTo: NavigateTo;
+  /** Raised each time the map asks for a new group trip; open the new-group form when it changes. */
+  newGroupCount: number;
 }
 
 export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, newGroupCount }: TripsTabProps) {

@@ -1,7 +1,6 @@
 // The Discover tab: the attraction of the month, the most visited places, the
 // places added lately and the alerts about new places, all from the store.
 import { useCallback } from 'react';
-import type { DiscoverTabProps } from '../../shell';
 import {
   agoCompact,
   attractionOfMonth,
@@ -17,7 +16,9 @@ import {
   useStore,
   type AppState,
   type AttractionView,
+  type NavigateTo,
   type Notification,
+  type OpenPlace,
   type PlaceView,
 } from '../../store';
 import { BookmarkIcon, Button, CheckIcon, NavigateIcon } from '../../ui';
@@ -100,6 +101,12 @@ function AlertTile({ alert, state, openPlace }: { alert: Notification; state: Ap
       )}
     </li>
   );
+}
+
+export interface DiscoverTabProps {
+  openPlace: OpenPlace;
+  navigateTo: NavigateTo;
+  openBusiness: () => void;
 }
 
 export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {

@@ -1,2 +1,3 @@
 // The Discover feed.
 export { DiscoverFeed } from './DiscoverFeed';
+export type { DiscoverTabProps } from './DiscoverFeed';

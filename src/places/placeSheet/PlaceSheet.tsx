@@ -13,11 +13,11 @@ import {
   toggleSave,
   useStore,
   type AppState,
+  type NavigateTo,
   type PlaceView,
   type Trip,
 } from '../../store';
 import { GooglePhotosStrip } from '../../map';
-import type { PlaceSheetProps } from '../../shell';
 import { Button, CameraIcon, CloseIcon, NavigateIcon, BookmarkIcon, PlusIcon, Sheet, Toast } from '../../ui';
 import { BeforeYouGo } from './BeforeYouGo';
 import { googleMapsLink } from './googleMapsLink';
@@ -30,6 +30,14 @@ import { bannerOf, plural } from './sheetTexts';
 import './placeSheet.css';
 
 const TOAST_MS = 1700;
+
+export interface PlaceSheetProps {
+  placeId: string;
+  close: () => void;
+  navigateTo: NavigateTo;
+  /** Closes the sheet and opens the photo composer. */
+  post: () => void;
+}
 
 export function PlaceSheet({ placeId, close, navigateTo, post }: PlaceSheetProps) {
   const view = useStore(useCallback((s: AppState) => placeView(s, placeId), [placeId]));
