@@ -41,7 +41,7 @@ const read = (query: string) => parseReadQuery(new URLSearchParams(query));
 const proc = (p: Partial<Procedure>): Procedure => ({ name: 'echo', args: [], callable: true, returnsSet: false, returns: 'scalar', ...p });
 const text = (name: string) => ({ name, type: 'text', hasDefault: false });
 
-/** The table of every query: the rows of a select, wrapped as JSON text. */
+/** A select's statement around its inner query: the rows gathered into one JSON text. */
 const rowsOf = (inner: string) => `select coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`;
 /** A write asked for its rows: the change, and its count and rows as JSON text. */
 const withRows = (change: string, list: string) =>
