@@ -12,7 +12,10 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { getRequestListener } from '@hono/node-server';
+import { errorMessage, log } from '../src/log.ts';
+import { requestLine } from './http/apiError.ts';
 import { clientConfigFromEnv, configScript } from './http/settings.ts';
 import { contentSecurityPolicy } from './http/csp.ts';
 import { mountStatic } from './http/static.ts';
@@ -145,6 +148,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     htmlHeaders: (url) => ({ 'content-security-policy': contentSecurityPolicy(clientConfig(url.origin)) }),
   });
   app.notFound((c) => c.text('Not found', 404));
+  // Each API family answers its own failures; this is for the site's routes and anything that still escapes.
+  app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
+    log.warn(`${requestLine(c)} failed — ${errorMessage(err)}`);
+    return c.text('Internal Server Error', 500);
+  });
 
   await new Promise<void>((ok, fail) => {
     httpServer.once('error', fail);

@@ -302,6 +302,39 @@ describe('admin endpoints', () => {
   });
 });
 
+describe('the key check and the error shape', () => {
+  const call = (path: string, init: { method?: string; key?: string; bearer?: string; body?: string } = {}) =>
+    fetch(`${t.url}/auth/v1${path}`, {
+      method: init.method ?? 'GET',
+      headers: { ...(init.key ? { apikey: init.key } : {}), ...(init.bearer ? { authorization: `Bearer ${init.bearer}` } : {}), 'content-type': 'application/json' },
+      body: init.body,
+    });
+
+  it.each([
+    ['settings without a key', () => call('/settings'), 401, 'no_api_key'],
+    ['sign-up without a key', () => call('/signup', { method: 'POST', body: '{}' }), 401, 'no_api_key'],
+    ['the admin API without a key, before its role check', () => call('/admin/users', { bearer: t.serviceKey }), 401, 'no_api_key'],
+    ['the admin API with a browser key', () => call('/admin/users', { key: t.anonKey, bearer: t.anonKey }), 403, 'not_admin'],
+    ['the user without a session', () => call('/user', { key: t.anonKey }), 401, 'no_authorization'],
+    ['a body that is not JSON', () => call('/signup', { method: 'POST', key: t.anonKey, body: '{"email":' }), 400, 'bad_json'],
+    ['a body over the limit', () => call('/token?grant_type=password', { method: 'POST', key: t.anonKey, body: JSON.stringify({ email: 'x'.repeat(70_000) }) }), 413, 'request_too_large'],
+  ])('refuses %s, in the shape auth-js reads', async (_name, send, status, code) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    const body = await res.json();
+    expect(body).toMatchObject({ code, error_code: code });
+    expect(body.msg).toBe(body.message);
+    expect(typeof body.message).toBe('string');
+  });
+
+  it('answers health without a key', async () => {
+    const res = await call('/health');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ name: 'caravo-auth' });
+  });
+});
+
 describe('limits and logs', () => {
   let limited: TestServer;
   beforeAll(async () => {

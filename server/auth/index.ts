@@ -1,4 +1,6 @@
-export { mountAuth, DEFAULT_AUTH_LIMITS, parseBanDuration, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits } from './routes.ts';
+export { mountAuth } from './routes.ts';
+export { DEFAULT_AUTH_LIMITS, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits } from './context.ts';
+export { parseBanDuration } from './adminRoutes.ts';
 export { rateLimiter, type RateLimiter } from './rateLimit.ts';
 export { makeJwtKeys, loadJwtSecret, JWT_SECRET_ENV, type JwtKeys } from './jwt.ts';
 export { totpCode } from './totp.ts';

@@ -1,8 +1,12 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { RequestClaims } from '../db/index.ts';
 
-type RequestAuth = { ok: true; claims: RequestClaims; token: string } | { ok: false; status: 401; code: string; message: string; hint: string | null };
+type AuthFailure = { ok: false; status: 401; code: string; message: string; hint: string | null };
+type RequestAuth = { ok: true; claims: RequestClaims; token: string } | AuthFailure;
+
+/** What a route behind requireRequestAuth reads: c.get('claims'). */
+export type ClaimsEnv = { Variables: { claims: RequestClaims } };
 
 function bearer(header: string | undefined): string | undefined {
   const m = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
@@ -35,6 +39,24 @@ export async function requestAuth(c: Context, keys: JwtKeys): Promise<RequestAut
   const claims = await keys.verify(token!);
   if (!claims) return { ok: false, status: 401, code: 'PGRST301', message: 'JWT expired or invalid', hint: null };
   return { ok: true, claims, token: token! };
+}
+
+/** The shared gate of REST and storage: a request without a valid key or token is refused with the family's error. */
+export function requireRequestAuth(keys: JwtKeys, refuse: (failure: AuthFailure) => Error): MiddlewareHandler<ClaimsEnv> {
+  return async (c, next) => {
+    const auth = await requestAuth(c, keys);
+    if (!auth.ok) throw refuse(auth);
+    c.set('claims', auth.claims);
+    await next();
+  };
+}
+
+/** The auth API's gate: only the apikey is checked; who is signed in is each route's business. */
+export function requireApiKey(keys: JwtKeys, refuse: () => Error): MiddlewareHandler {
+  return async (c, next) => {
+    if (!(await keys.verifyApiKey(apiKeyOf(c)))) throw refuse();
+    await next();
+  };
 }
 
 export function isSignedIn(claims: RequestClaims): boolean {

@@ -1,10 +1,18 @@
-// SQL for one request, from parsed parts and the catalogue. Every identifier is
-// one the catalogue holds, always double-quoted; every value is a $n parameter.
+// SQL for one request, from parsed parts and the catalogue. Every table, column and
+// procedure named is one the catalogue holds; every name (aliases too) is
+// double-quoted; every value is a $n parameter, but limit and offset, which are
+// written as checked whole numbers; the only other words in the text are the
+// builder's own and the catalogue's argument types. So it stays safe whatever
+// record it is handed, not only what the parser makes.
 import type { Catalogue, Constraint, Procedure, Relation } from './catalogue.ts';
 import { RestError } from './errors.ts';
 import type { Filter, OrderTerm, SelectItem } from './parseQuery.ts';
 
-export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export function quoteIdent(name: string): string {
+  // Postgres names cannot hold a NUL, and one in the statement's text would cut the text short.
+  if (name.includes('\0')) throw new RestError(400, 'PGRST100', 'A name may not hold a NUL character');
+  return `"${name.replace(/"/g, '""')}"`;
+}
 const qualified = (rel: Relation) => `"public".${quoteIdent(rel.name)}`;
 const MAX_EMBED_DEPTH = 4;
 
@@ -118,7 +126,21 @@ function selectList(cat: Catalogue, rel: Relation, alias: string, items: SelectI
   return { list: parts.join(', '), inner };
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*', cs: '@>', cd: '<@', ov: '&&', isdistinct: 'is distinct from' };
+// The only SQL words a filter or an order term puts in the text; anything else is refused here too, not only by the parser.
+const COMPARE: ReadonlyMap<string, string> = new Map(Object.entries({ eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*', cs: '@>', cd: '<@', ov: '&&', isdistinct: 'is distinct from' }));
+const IS: ReadonlyMap<string, string> = new Map(Object.entries({ null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }));
+const NULLS: ReadonlyMap<string | undefined, string> = new Map([[undefined, ''], ['first', ' nulls first'], ['last', ' nulls last']]);
+
+function word(words: ReadonlyMap<string | undefined, string>, key: string | undefined, what: string): string {
+  const w = words.get(key);
+  if (w === undefined) throw new RestError(400, 'PGRST100', `"${key}" is not a valid ${what}`);
+  return w;
+}
+
+function wholeNumber(n: number | undefined, what: string): number | undefined {
+  if (n !== undefined && !(Number.isSafeInteger(n) && n >= 0)) throw new RestError(400, 'PGRST100', `"${n}" is not a valid ${what}`);
+  return n;
+}
 
 function condition(rel: Relation, alias: string, f: Filter, p: Params): string {
   if (f.kind === 'logic') {
@@ -128,14 +150,13 @@ function condition(rel: Relation, alias: string, f: Filter, p: Params): string {
   const col = column(rel, alias, f.column);
   let expr: string;
   if (f.op === 'is') {
-    const v = f.value.toLowerCase();
-    expr = v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
+    expr = `${col} ${word(IS, f.value.toLowerCase(), 'value for "is"')}`;
   } else if (f.op === 'in') {
     expr = f.list!.length === 0 ? 'false' : `${col} in (${f.list!.map((v) => p.add(v)).join(', ')})`;
   } else {
     // PostgREST reads "*" in a pattern as "%", so patterns survive being put in a URL.
     const value = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
-    expr = `${col} ${COMPARE[f.op]} ${p.add(value)}`;
+    expr = `${col} ${word(COMPARE, f.op, 'operator')} ${p.add(value)}`;
   }
   return f.negate ? `not (${expr})` : expr;
 }
@@ -147,7 +168,7 @@ function whereClause(rel: Relation, alias: string, filters: Filter[], p: Params,
 
 function orderClause(rel: Relation, alias: string, order: OrderTerm[]): string {
   if (!order.length) return '';
-  const terms = order.map((o) => `${column(rel, alias, o.column)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`);
+  const terms = order.map((o) => `${column(rel, alias, o.column)} ${o.desc ? 'desc' : 'asc'}${word(NULLS, o.nulls, 'nulls order')}`);
   return ` order by ${terms.join(', ')}`;
 }
 
@@ -164,7 +185,9 @@ export function buildSelect(
   const p = new Params();
   const built = selectList(cat, rel, '_t0', q.select);
   const where = whereClause(rel, '_t0', q.filters, p, built.inner);
-  const page = `${q.limit !== undefined ? ` limit ${q.limit}` : ''}${q.offset ? ` offset ${q.offset}` : ''}`;
+  const limit = wholeNumber(q.limit, 'limit');
+  const offset = wholeNumber(q.offset, 'offset');
+  const page = `${limit !== undefined ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
   return {
     rows: {
       text: `select coalesce(json_agg(_r), '[]')::text as body from (select ${built.list} from ${qualified(rel)} as _t0${where}${orderClause(rel, '_t0', q.order)}${page}) _r`,
@@ -215,11 +238,11 @@ export function buildInsert(
         ? ` on conflict (${targetSql}) do nothing`
         : ` on conflict (${targetSql}) do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
   }
-  const body = p.add(JSON.stringify(rows));
-  const source = columns.length
-    ? `(${cols}) select ${cols} from json_populate_recordset(null::${qualified(rel)}, ${body}::json)`
-    : `default values`;
   if (!columns.length && rows.length !== 1) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  // A row of defaults takes no parameter: Postgres refuses a statement given more parameters than it names.
+  const source = columns.length
+    ? `(${cols}) select ${cols} from json_populate_recordset(null::${qualified(rel)}, ${p.add(JSON.stringify(rows))}::json)`
+    : `default values`;
   const change = `insert into ${qualified(rel)} as _t0 ${source}${conflict}`;
   return { text: written(cat, rel, change, opts.select), params: p.values, minimal: !opts.select };
 }

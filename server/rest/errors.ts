@@ -1,18 +1,23 @@
+import type { Context } from 'hono';
+import { ApiError, apiErrorHandler, requestLine } from '../http/apiError.ts';
+import { isSignedIn, type ClaimsEnv } from '../http/requestAuth.ts';
 import { dbErrorFields } from '../db/index.ts';
 
+type RestBody = { code: string; message: string; details: string | null; hint: string | null };
+
 /** A PostgREST-shaped failure: the body {code, message, details, hint} and its HTTP status. */
-export class RestError extends Error {
+export class RestError extends ApiError {
   constructor(
-    readonly status: number,
+    status: number,
     readonly code: string,
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
   ) {
-    super(message);
+    super(status, message);
   }
 
-  body(): { code: string; message: string; details: string | null; hint: string | null } {
+  body(): RestBody {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }
@@ -42,10 +47,13 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   return 500;
 }
 
-/** Any thrown value as a RestError: Postgres errors keep their SQLSTATE and texts. */
-export function toRestError(err: unknown, signedIn: boolean): RestError {
-  if (err instanceof RestError) return err;
+/** Anything else thrown, as PostgREST answers it: Postgres errors keep their SQLSTATE and texts. */
+function restErrorOf(err: unknown, c: Context<ClaimsEnv>): RestError {
   const pg = dbErrorFields(err);
-  if (pg) return new RestError(statusForSqlState(pg.code, signedIn), pg.code, pg.message, pg.details, pg.hint);
+  // Refused before the key check let it in: nobody is signed in.
+  const claims = c.get('claims') as ClaimsEnv['Variables']['claims'] | undefined;
+  if (pg) return new RestError(statusForSqlState(pg.code, !!claims && isSignedIn(claims)), pg.code, pg.message, pg.details, pg.hint);
   return new RestError(500, 'PGRST000', 'The request could not be completed');
 }
+
+export const restErrorHandler = apiErrorHandler<ClaimsEnv>({ answer: restErrorOf, name: (c) => `REST ${requestLine(c)}` });

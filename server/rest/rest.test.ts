@@ -30,6 +30,10 @@ create policy pairs_own on public.rest_pairs for all to authenticated using (use
 create table public.rest_inbox (id serial primary key, body text not null);
 alter table public.rest_inbox enable row level security;
 create policy inbox_drop on public.rest_inbox for insert to authenticated with check (true);
+create table public.rest_marks (id serial primary key, at timestamptz not null default now());
+alter table public.rest_marks enable row level security;
+create policy marks_add on public.rest_marks for insert to authenticated with check (true);
+create policy marks_read on public.rest_marks for select to authenticated using (true);
 create function public.rest_echo(p_text text, p_times int default 1) returns text language sql as $$ select repeat(p_text, p_times) $$;
 create function public.rest_items_of(p_owner uuid) returns setof public.rest_items language sql stable as $$ select * from public.rest_items where owner = p_owner order by id $$;
 create function public.rest_touch(p_id text) returns void language sql as $$ update public.rest_items set note = 'touched' where id = p_id $$;
@@ -199,6 +203,12 @@ describe('REST writes the caller may not read back', () => {
     const rows = await t.server.backend!.db.query<{ body: string }>('select body from public.rest_inbox order by id');
     expect(rows.rows.map((r) => r.body)).toEqual(['a report']);
   });
+
+  it('inserts a row of defaults from an empty object', async () => {
+    expect(await alice.from('rest_marks').insert({})).toMatchObject({ error: null, status: 201 });
+    const back = await alice.from('rest_marks').insert({}).select('id');
+    expect(back).toMatchObject({ error: null, status: 201, data: [{ id: 2 }] });
+  });
 });
 
 describe('REST procedures', () => {
@@ -261,6 +271,8 @@ describe('REST bad input', () => {
     ['an unknown operator', 'rest_items?id=sql.1', {}, 400, 'PGRST100'],
     ['a limit that is not a number', 'rest_items?limit=1;drop', {}, 400, 'PGRST100'],
     ['another schema', 'rest_items', { headers: { 'accept-profile': 'auth' } }, 406, 'PGRST106'],
+    // Postgres cannot hold a NUL in a name: refused as bad input, not as the server's failure.
+    ['an alias holding a NUL', 'rest_items?select="a%00b":id', {}, 400, 'PGRST100'],
   ])('refuses %s with a clear error', async (_name, path, init, status, code) => {
     const res = await raw(path, { ...(init as RequestInit), token: aliceToken });
     expect(res.status).toBe(status);
@@ -289,5 +301,36 @@ describe('REST bad input', () => {
     for (const token of [expired, forged]) expect((await raw('rest_items', { token })).status).toBe(401);
     // A session is not a key, even one this server signed.
     expect((await raw('rest_items', { token: aliceToken, headers: { apikey: aliceToken } })).status).toBe(401);
+  });
+});
+
+describe('REST writes that are undone', () => {
+  const patch = async (query: string, headers: Record<string, string>) =>
+    fetch(`${t.url}/rest/v1/rest_items?${query}`, {
+      method: 'PATCH',
+      headers: {
+        apikey: t.anonKey,
+        authorization: `Bearer ${await t.server.backend!.keys.sign({ role: 'authenticated', sub: ALICE }, 600)}`,
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body: JSON.stringify({ note: 'changed' }),
+    });
+  const notes = async () => (await alice.from('rest_items').select('id, note').eq('owner', ALICE).order('id')).data;
+
+  it('refuses one object from a write that changes many, and keeps none of it', async () => {
+    const before = await notes();
+    const res = await patch('owner=eq.' + ALICE, { accept: 'application/vnd.pgrst.object+json', prefer: 'return=representation' });
+    expect(res.status).toBe(406);
+    expect(await res.json()).toMatchObject({ code: 'PGRST116', details: `The result contains ${before!.length} rows` });
+    expect(await notes()).toEqual(before);
+  });
+
+  it('answers a tx=rollback write with its rows, and keeps none of it', async () => {
+    const before = await notes();
+    const res = await patch('id=eq.i1', { prefer: 'return=representation,tx=rollback' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([expect.objectContaining({ id: 'i1', note: 'changed' })]);
+    expect(await notes()).toEqual(before);
   });
 });

@@ -5,8 +5,9 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { log } from '../../src/log.ts';
 import type { Backend } from '../backend.ts';
-import { dbErrorFields, withRequestRole, type RequestClaims } from '../db/index.ts';
-import { requestAuth } from '../http/requestAuth.ts';
+import { withRequestRole, type RequestClaims } from '../db/index.ts';
+import { requireRequestAuth, type ClaimsEnv } from '../http/requestAuth.ts';
+import { StorageError, storageErrorHandler } from './storageError.ts';
 import { cleanBucket, cleanKey, versionFile } from './keys.ts';
 import { sweepStorage } from './sweep.ts';
 
@@ -33,17 +34,8 @@ interface ObjectRow {
   last_accessed_at: string;
 }
 
-class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
 function mimeAllowed(bucket: Bucket, mime: string): boolean {
   if (!bucket.allowed_mime_types?.length) return true;
@@ -69,36 +61,9 @@ export async function mountStorage(backend: Backend): Promise<void> {
   const root = join(backend.dataDir, 'storage');
   const swept = await sweepStorage(db, root);
   if (swept) log.info(`storage: removed ${swept} files left over from an interrupted write`);
-  const r = new Hono();
-
-  r.use(
-    '*',
-    bodyLimit({
-      maxSize: STORAGE_BODY_LIMIT,
-      onError: (c) => c.json({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, 413),
-    }),
-  );
-
-  const fail = (c: Context, e: StorageError) => c.json({ statusCode: String(e.status), error: e.error, message: e.message }, e.status as 400);
-
-  const handle = (work: (c: Context, claims: RequestClaims | undefined) => Promise<Response>, open = false) => async (c: Context) => {
-    let claims: RequestClaims | undefined;
-    if (!open) {
-      const auth = await requestAuth(c, keys);
-      if (!auth.ok) return fail(c, new StorageError(401, 'Unauthorized', auth.message));
-      claims = auth.claims;
-    }
-    try {
-      return await work(c, claims);
-    } catch (err) {
-      if (err instanceof StorageError) return fail(c, err);
-      const pg = dbErrorFields(err);
-      if (pg?.code === '42501') return fail(c, new StorageError(403, 'Unauthorized', 'new row violates row-level security policy'));
-      if (pg?.code === '23505') return fail(c, new StorageError(409, 'Duplicate', 'The resource already exists'));
-      log.warn(`storage ${c.req.method} failed — ${pg?.code ?? (err as Error).name}`);
-      return fail(c, new StorageError(500, 'internal', 'The storage request could not be completed'));
-    }
-  };
+  const r = new Hono<ClaimsEnv>();
+  r.use('*', bodyLimit({ maxSize: STORAGE_BODY_LIMIT, onError: () => tooLarge().getResponse() }));
+  r.onError(storageErrorHandler);
 
   /** Bucket and key from the rest of the path after a prefix such as "/object/public/". */
   function target(c: Context, prefix: string): { bucket: string; key: string } {
@@ -142,9 +107,7 @@ export async function mountStorage(backend: Backend): Promise<void> {
     const { bucket: bucketId, key } = target(c, '/object/');
     const bucket = await bucketOf(bucketId);
     const { bytes, mime, cacheControl } = await readUpload(c);
-    if (bucket.file_size_limit && bytes.byteLength > bucket.file_size_limit) {
-      throw new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-    }
+    if (bucket.file_size_limit && bytes.byteLength > bucket.file_size_limit) throw tooLarge();
     if (!mimeAllowed(bucket, mime)) throw new StorageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
     const version = randomUUID();
     const file = versionFile(root, bucketId, version);
@@ -210,61 +173,58 @@ export async function mountStorage(backend: Backend): Promise<void> {
   const objectSql = `select row_to_json(o)::text as j from storage.objects o where o.bucket_id = $1 and o.name = $2`;
   const rowOf = (rows: { j: string | null }[]) => (rows[0]?.j ? (JSON.parse(rows[0].j) as ObjectRow) : undefined);
 
-  r.get(
-    '/object/public/*',
-    handle(async (c) => {
-      const { bucket: bucketId, key } = target(c, '/object/public/');
-      const bucket = await bucketOf(bucketId);
-      if (!bucket.public) throw new StorageError(400, 'not_public', 'The bucket is not public');
-      return serve(c, rowOf((await db.query<{ j: string | null }>(objectSql, [bucketId, key])).rows));
-    }, true),
-  );
+  // A public bucket's files are read with no key (a plain <img src>): registered before the check.
+  r.get('/object/public/*', async (c) => {
+    const { bucket: bucketId, key } = target(c, '/object/public/');
+    const bucket = await bucketOf(bucketId);
+    if (!bucket.public) throw new StorageError(400, 'not_public', 'The bucket is not public');
+    return serve(c, rowOf((await db.query<{ j: string | null }>(objectSql, [bucketId, key])).rows));
+  });
 
-  const privateRead = handle(async (c, claims) => {
+  r.use('*', requireRequestAuth(keys, (refused) => new StorageError(401, 'Unauthorized', refused.message)));
+
+  const privateRead = async (c: Context<ClaimsEnv>) => {
     const prefix = new URL(c.req.url).pathname.startsWith('/storage/v1/object/authenticated/') ? '/object/authenticated/' : '/object/';
     const { bucket, key } = target(c, prefix);
-    const rows = await withRequestRole(db, claims!, async (tx) => (await tx.query<{ j: string | null }>(objectSql, [bucket, key])).rows);
+    const rows = await withRequestRole(db, c.get('claims'), async (tx) => (await tx.query<{ j: string | null }>(objectSql, [bucket, key])).rows);
     return serve(c, rowOf(rows));
-  });
+  };
   r.get('/object/authenticated/*', privateRead);
   r.get('/object/*', privateRead);
 
   // What a folder holds, as the row rules let the caller see it: its files, and its sub-folders once each.
-  r.post(
-    '/object/list/:bucket',
-    handle(async (c, claims) => {
-      const bucketId = cleanBucket(c.req.param('bucket')!);
-      if (!bucketId) throw new StorageError(400, 'invalid_bucket', 'The bucket name is not valid');
-      const body = ((await c.req.json().catch(() => ({}))) ?? {}) as { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown; sortBy?: { order?: unknown } };
-      const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
-      const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
-      const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
-      const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
-      const desc = body.sortBy?.order === 'desc';
-      await bucketOf(bucketId);
-      const like = prefix ? `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}/%` : '%';
-      const rows = await withRequestRole(db, claims!, async (tx) => {
-        const r2 = await tx.query<{ j: string | null }>(
-          `select coalesce(json_agg(o order by o.name), '[]')::text as j from storage.objects o where o.bucket_id = $1 and o.name like $2`,
-          [bucketId, like],
-        );
-        return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
-      });
-      const entries = new Map<string, Record<string, unknown>>();
-      for (const o of rows) {
-        const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
-        const [first, ...deeper] = rest.split('/');
-        if (search && !first.toLowerCase().startsWith(search)) continue;
-        if (deeper.length) entries.set(first, entries.get(first) ?? { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
-        else entries.set(first, { ...shown(o), name: first });
-      }
-      const list = [...entries.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)) * (desc ? -1 : 1));
-      return c.json(list.slice(offset, offset + limit));
-    }),
-  );
+  r.post('/object/list/:bucket', async (c) => {
+    const bucketId = cleanBucket(c.req.param('bucket')!);
+    if (!bucketId) throw new StorageError(400, 'invalid_bucket', 'The bucket name is not valid');
+    const body = ((await c.req.json().catch(() => ({}))) ?? {}) as { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown; sortBy?: { order?: unknown } };
+    const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+    const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
+    const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
+    const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+    const desc = body.sortBy?.order === 'desc';
+    await bucketOf(bucketId);
+    const like = prefix ? `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}/%` : '%';
+    const rows = await withRequestRole(db, c.get('claims'), async (tx) => {
+      const r2 = await tx.query<{ j: string | null }>(
+        `select coalesce(json_agg(o order by o.name), '[]')::text as j from storage.objects o where o.bucket_id = $1 and o.name like $2`,
+        [bucketId, like],
+      );
+      return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
+    });
+    const entries = new Map<string, Record<string, unknown>>();
+    for (const o of rows) {
+      const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
+      const [first, ...deeper] = rest.split('/');
+      if (search && !first.toLowerCase().startsWith(search)) continue;
+      if (deeper.length) entries.set(first, entries.get(first) ?? { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      else entries.set(first, { ...shown(o), name: first });
+    }
+    const list = [...entries.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)) * (desc ? -1 : 1));
+    return c.json(list.slice(offset, offset + limit));
+  });
 
-  r.post('/object/*', handle((c, claims) => upload(c, claims!, c.req.header('x-upsert') === 'true' ? 'upsert' : 'insert')));
-  r.put('/object/*', handle((c, claims) => upload(c, claims!, 'update')));
+  r.post('/object/*', (c) => upload(c, c.get('claims'), c.req.header('x-upsert') === 'true' ? 'upsert' : 'insert'));
+  r.put('/object/*', (c) => upload(c, c.get('claims'), 'update'));
 
   async function removeKeys(claims: RequestClaims, bucketId: string, names: string[]): Promise<ObjectRow[]> {
     const removed = await withRequestRole(db, claims, async (tx) => {
@@ -290,31 +250,25 @@ export async function mountStorage(backend: Backend): Promise<void> {
     metadata: o.metadata,
   });
 
-  r.delete(
-    '/object/:bucket',
-    handle(async (c, claims) => {
-      const bucketId = cleanBucket(c.req.param('bucket')!);
-      if (!bucketId) throw new StorageError(400, 'invalid_bucket', 'The bucket name is not valid');
-      const body = (await c.req.json().catch(() => undefined)) as { prefixes?: unknown } | undefined;
-      const prefixes = body?.prefixes;
-      if (!Array.isArray(prefixes) || prefixes.length > MAX_REMOVE || !prefixes.every((p) => typeof p === 'string')) {
-        throw new StorageError(400, 'InvalidRequest', `Give "prefixes", a list of at most ${MAX_REMOVE} object keys`);
-      }
-      await bucketOf(bucketId);
-      const names = prefixes.map((p) => cleanKey(p)).filter((k): k is string => k !== undefined);
-      return c.json((await removeKeys(claims!, bucketId, names)).map(shown));
-    }),
-  );
+  r.delete('/object/:bucket', async (c) => {
+    const bucketId = cleanBucket(c.req.param('bucket')!);
+    if (!bucketId) throw new StorageError(400, 'invalid_bucket', 'The bucket name is not valid');
+    const body = (await c.req.json().catch(() => undefined)) as { prefixes?: unknown } | undefined;
+    const prefixes = body?.prefixes;
+    if (!Array.isArray(prefixes) || prefixes.length > MAX_REMOVE || !prefixes.every((p) => typeof p === 'string')) {
+      throw new StorageError(400, 'InvalidRequest', `Give "prefixes", a list of at most ${MAX_REMOVE} object keys`);
+    }
+    await bucketOf(bucketId);
+    const names = prefixes.map((p) => cleanKey(p)).filter((k): k is string => k !== undefined);
+    return c.json((await removeKeys(c.get('claims'), bucketId, names)).map(shown));
+  });
 
-  r.delete(
-    '/object/*',
-    handle(async (c, claims) => {
-      const { bucket, key } = target(c, '/object/');
-      const removed = await removeKeys(claims!, bucket, [key]);
-      if (!removed.length) throw notFound();
-      return c.json({ message: 'Successfully deleted' });
-    }),
-  );
+  r.delete('/object/*', async (c) => {
+    const { bucket, key } = target(c, '/object/');
+    const removed = await removeKeys(c.get('claims'), bucket, [key]);
+    if (!removed.length) throw notFound();
+    return c.json({ message: 'Successfully deleted' });
+  });
 
   backend.app.route('/storage/v1', r);
 }

@@ -118,6 +118,15 @@ describe('storage: the photos bucket', () => {
     expect((await alice.storage.from('photos').list(ALICE, { limit: 1, search: 'p_2' })).data!.map((e) => e.name)).toEqual(['p_2.jpg']);
   });
 
+  it.each([
+    ['no key', {}, 'No API key found in request'],
+    ['a forged token', { apikey: 'forged', authorization: 'Bearer forged' }, 'Invalid API key'],
+  ])('refuses a private read with %s, in the storage shape', async (_name, headers, message) => {
+    const res = await fetch(`${t.url}/storage/v1/object/authenticated/photos/${BOB}/mine.jpg`, { headers });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ statusCode: '401', error: 'Unauthorized', message });
+  });
+
   it('clears what an interrupted write left behind at the next start, and keeps every stored photo (restarts: last)', async () => {
     const path = `${ALICE}/kept.jpg`;
     await alice.storage.from('photos').upload(path, jpeg(11));

@@ -1,0 +1,103 @@
+// What every auth route group shares, handed to each as one plain record.
+import type { Context } from 'hono';
+import type { Backend } from '../backend.ts';
+import type { Database, Queryable } from '../db/index.ts';
+import type { Mailer } from '../mail/index.ts';
+import { AuthError } from './authError.ts';
+import type { JwtKeys } from './jwt.ts';
+import type { RateLimiter } from './rateLimit.ts';
+import * as store from './store.ts';
+
+export interface AuthLimits {
+  /** Password sign-ins from one address, per 5 minutes. */
+  signInsPerAddress: number;
+  /** Failed password sign-ins for one e-mail, per 15 minutes. */
+  failuresPerIdentifier: number;
+  /** Mails sent from one address's requests, per hour. */
+  mailsPerAddress: number;
+  /** Seconds between two mails to one e-mail address. */
+  secondsBetweenMails: number;
+  /** Wrong second-step codes for one user, per 5 minutes. */
+  codeFailuresPerUser: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  signInsPerAddress: 30,
+  failuresPerIdentifier: 10,
+  mailsPerAddress: 30,
+  secondsBetweenMails: 60,
+  codeFailuresPerUser: 10,
+};
+
+export const MINUTE = 60_000;
+
+/** The key under which password checks from one address are counted, wherever they happen. */
+export const signInKey = (address: string) => `signin:from:${address}`;
+export const SIGN_IN_WINDOW_MS = 5 * 60_000;
+
+export interface AuthContext {
+  db: Database;
+  keys: JwtKeys;
+  mailer: Mailer;
+  limits: AuthLimits;
+  limiter: RateLimiter;
+  /** Whether a new account confirms its e-mail before it may sign in (CARAVO_CONFIRM_EMAIL, on unless "off"). */
+  confirmEmail: boolean;
+  /** Where links in mails point, without a trailing slash; read per request, as the server's address is known once it listens. */
+  siteUrl(): string;
+  /** The server's own address. */
+  serverUrl(): string;
+  /** Origins besides the site's and the server's that a redirect may go to (CARAVO_REDIRECT_ORIGINS). */
+  redirectOrigins: string[];
+}
+
+export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter): AuthContext {
+  const { env } = backend;
+  return {
+    db: backend.db,
+    keys: backend.keys,
+    mailer,
+    limits,
+    limiter,
+    confirmEmail: env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase() !== 'off',
+    // Never the Host a request names, which anyone can set.
+    siteUrl: () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, ''),
+    serverUrl: () => backend.url(),
+    redirectOrigins: (env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  };
+}
+
+/** The iss claim of the tokens this server signs. */
+export const issuer = (ctx: AuthContext) => `${ctx.siteUrl()}/auth/v1`;
+
+/** A redirect the caller asked for, if it stays on this site or an allowed origin; else the app. */
+export function safeRedirect(ctx: AuthContext, raw: string | undefined): string {
+  const fallback = `${ctx.siteUrl()}/app/`;
+  if (!raw) return fallback;
+  try {
+    const u = new URL(raw);
+    const allowed = [new URL(ctx.siteUrl()).origin, new URL(ctx.serverUrl()).origin, ...ctx.redirectOrigins];
+    return allowed.includes(u.origin) ? u.toString() : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function isBanned(user: store.UserRow): boolean {
+  return !!user.banned_until && new Date(user.banned_until).getTime() > Date.now();
+}
+
+/** The signed-in user of a request: a valid access token whose session and user still exist. */
+export async function signedIn(ctx: AuthContext, c: Context, q: Queryable) {
+  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
+  const claims = m ? await ctx.keys.verify(m[1]) : undefined;
+  if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+  const session = sessionId ? await store.sessionById(q, sessionId) : undefined;
+  if (!session || session.user_id !== claims.sub) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  const user = await store.userById(q, claims.sub);
+  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return { claims, session, user };
+}

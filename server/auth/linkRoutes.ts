@@ -1,0 +1,75 @@
+import { Hono } from 'hono';
+import type { Queryable } from '../db/index.ts';
+import { AuthError, rateLimited } from './authError.ts';
+import { emailOf, metadataOf } from './checks.ts';
+import { isBanned, issuer, MINUTE, safeRedirect, type AuthContext } from './context.ts';
+import { checkMailRate, sendLink, withMail } from './mailLinks.ts';
+import { sessionHash, sessionJson } from './session.ts';
+import * as store from './store.ts';
+import { address, json, nowSeconds, readBody, str } from './wire.ts';
+
+/** Uses a link token: confirms the e-mail and opens a session whose amr says a one-time link, with its time. */
+async function redeemLink(ctx: AuthContext, q: Queryable, token: string) {
+  const link = token ? await store.takeLinkToken(q, token) : undefined;
+  const user = link ? await store.userById(q, link.user_id) : undefined;
+  if (!link || !user || isBanned(user)) return undefined;
+  await store.updateUser(q, user.id, { confirm: true, signedIn: true });
+  const session = await store.createSession(q, user.id, [{ method: 'otp', timestamp: nowSeconds() }]);
+  const fresh = (await store.userById(q, user.id))!;
+  return { type: link.token_type, session: await sessionJson(q, ctx.keys, issuer(ctx), fresh, session) };
+}
+
+const verifyAllowed = (ctx: AuthContext, from: string) => ctx.limiter.hit(`verify:from:${from}`, 2 * ctx.limits.signInsPerAddress, 5 * MINUTE).ok;
+
+/** GET /verify: the link in a mail, opened by a browser that has no key; answers with a redirect carrying the session. */
+export function openedLinkRoutes(ctx: AuthContext): Hono {
+  const r = new Hono();
+  r.get('/verify', async (c) => {
+    const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
+    const withHash = (hash: string) => `${redirect.split('#')[0]}#${hash}`;
+    if (!verifyAllowed(ctx, address(c))) {
+      return c.redirect(withHash('error=access_denied&error_code=over_request_rate_limit&error_description=Too+many+attempts+just+now.+Request+rate+limit+reached'), 303);
+    }
+    const done = await ctx.db.transaction((q) => redeemLink(ctx, q, c.req.query('token') ?? ''));
+    if (!done) return c.redirect(withHash('error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired'), 303);
+    return c.redirect(withHash(sessionHash(done.session, done.type)), 303);
+  });
+  return r;
+}
+
+/** POST /otp and POST /verify: asking for a sign-in link, and using one's token in the app. */
+export function linkRoutes(ctx: AuthContext): Hono {
+  const r = new Hono();
+
+  r.post('/otp', async (c) => {
+    const body = await readBody(c);
+    const email = emailOf(body.email);
+    const createUser = body.create_user !== false;
+    const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
+    return withMail(ctx, async (q, mails) => {
+      let user = await store.userByEmail(q, email);
+      if (!user) {
+        if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        checkMailRate(ctx, c, email);
+        user = await store.createUser(q, { email, metadata: metadataOf(body.data), confirmed: false });
+        await sendLink(ctx, q, mails, user, 'signup', redirect);
+        return json({});
+      }
+      checkMailRate(ctx, c, email);
+      // A banned account gets no mail, and the answer does not say so.
+      if (!isBanned(user)) await sendLink(ctx, q, mails, user, user.email_confirmed_at ? 'magiclink' : 'signup', redirect);
+      return json({});
+    });
+  });
+
+  r.post('/verify', async (c) => {
+    const body = await readBody(c);
+    const token = str(body.token_hash) ?? '';
+    if (!verifyAllowed(ctx, address(c))) throw rateLimited();
+    const done = await ctx.db.transaction((q) => redeemLink(ctx, q, token));
+    if (!done) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    return json(done.session);
+  });
+
+  return r;
+}
