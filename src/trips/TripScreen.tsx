@@ -5,7 +5,7 @@ import { syncNow } from '../backend';
 import { baseOf } from '../ride/vehicles';
 import { isGroupTrip, type NavigateTo } from '../shell';
 import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
-import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';
+import { BackIcon, Button, PlusIcon, ShareIcon, Toast } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
 import { MembershipSection } from './membership';
 import { StopList, type ShownStop } from './StopList';
@@ -42,6 +42,8 @@ interface ToastState {
   ms: number | null;
 }
 
+const NO_TOAST: ToastState = { text: '', ms: null };
+
 export interface TripScreenProps {
   trip: Trip;
   back: () => void;
@@ -69,7 +71,8 @@ function DateField({ label, value, edit, onChange }: { label: string; value: str
 export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProps) {
   const places = useStore(placesOf);
   const account = useStore(accountOf);
-  const [toast, setToast] = useState<ToastState>({ text: '', ms: null });
+  const [toast, setToast] = useState<ToastState>(NO_TOAST);
+  const clearToast = useCallback(() => setToast(NO_TOAST), []);
   const [link, setLink] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [confirming, setConfirming] = useState<'complete' | 'remove' | null>(null);
@@ -78,12 +81,6 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
   const rights = tripRights(trip, account?.id);
   const group = isGroupTrip(trip, account?.id);
   const done = isCompleted(trip);
-
-  useEffect(() => {
-    if (!toast.text || toast.ms === null) return;
-    const timer = setTimeout(() => setToast({ text: '', ms: null }), toast.ms);
-    return () => clearTimeout(timer);
-  }, [toast]);
 
   const shown = useMemo<ShownStop[]>(
     () => trip.stops.flatMap((stop) => (places[stop.placeId] ? [{ stop, place: places[stop.placeId] }] : [])),
@@ -259,9 +256,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
         )}
       </div>
 
-      <div role="status" aria-live="polite">
-        {toast.text && <div className="ui-toast">{toast.text}</div>}
-      </div>
+      <Toast message={toast.text} durationMs={toast.ms} onDone={clearToast} />
     </div>
   );
 }
