@@ -78,7 +78,7 @@ try {
     quiet.push(performance.now() - at);
   }
 
-  const snapshot = await pullSnapshot(backendClient()!, me);
+  const snapshot = await pullSnapshot(backendClient()!, store.appStore, me);
   const base = loadBase(me);
   const merges: number[] = [];
   for (let i = 0; i < runs * 5; i++) {

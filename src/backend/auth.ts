@@ -1,5 +1,6 @@
 // Every auth operation, through the one client. Each answers a result value; a
 // failure carries the text the screen shows as it is.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { errorMessage } from '../log';
 import { tabStore } from '../platform';
@@ -47,9 +48,9 @@ interface ProfileRow {
   avatar?: string | null;
 }
 
-/** The signed-in account, or null without a backend or a session. */
-export async function currentAccount(): Promise<Account | null> {
-  const sb = await loadBackendClient();
+/** The signed-in account, or null without a backend or a session; on the page's client unless handed another. */
+export async function currentAccount(client?: SupabaseClient): Promise<Account | null> {
+  const sb = client ?? (await loadBackendClient());
   if (!sb) return null;
   const { data } = await sb.auth.getSession();
   const user = data.session?.user;
@@ -138,8 +139,8 @@ export async function signUpWithPassword(input: { email: string; password: strin
   }
 }
 
-export async function signInWithPassword(identifier: string, password: string): Promise<AuthResult> {
-  const sb = await loadBackendClient();
+export async function signInWithPassword(identifier: string, password: string, client?: SupabaseClient): Promise<AuthResult> {
+  const sb = client ?? (await loadBackendClient());
   if (!sb) return fail(TEXT.noBackend);
   const typed = identifier.trim();
   let email = typed;

@@ -1,18 +1,40 @@
 // The sync engine against the real local server through supabase-js. Each
-// "device" is a fresh copy of the store and the backend modules with its own
-// client and session, as two phones would have.
+// "device" is a store, a client with its own session and a sync base of its own,
+// as two phones would have, handed to a sync engine of its own.
 import { IDBFactory } from 'fake-indexeddb';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testClient, type TestServer } from '../../server/testing.ts';
+import {
+  addComment,
+  addPlace,
+  addPost,
+  createStore,
+  createTrip,
+  deleteTrip,
+  getState,
+  isCataloguePlace,
+  postById,
+  rememberPlace,
+  setAccount,
+  setBlocked,
+  setSafety,
+  setState,
+  toggleSave,
+  tripById,
+  type Store,
+} from '../store/index.ts';
+import { countJoinRequests, currentAccount, signInWithPassword } from './index.ts';
+import { createSync, type SyncBaseKeeper, type SyncNow } from './sync.ts';
+import { emptyBase, type SyncBase } from './syncPlan.ts';
 
-type Store = typeof import('../store/index.ts');
-type Backend = typeof import('./index.ts');
 interface Device {
   store: Store;
-  backend: Backend;
+  client: SupabaseClient;
   id: string;
+  /** Runs one of the app's store operations on this device. */
+  on<T>(op: () => T): Promise<Awaited<T>>;
+  syncNow: SyncNow;
   sync(): Promise<void>;
 }
 
@@ -26,8 +48,6 @@ beforeAll(async () => {
   t = await startTestServer({ authLimits: { signInsPerAddress: 1000 } });
   service = testClient(t.url, t.serviceKey);
   globalThis.indexedDB = new IDBFactory();
-  // Node 20 has no WebSocket of its own; the change feed needs one.
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -57,22 +77,41 @@ async function person(name: string): Promise<Person> {
   return { id: made.data.user!.id, email, password, handle, sb };
 }
 
+/** A sync base kept in memory, as on a device whose storage keeps nothing across reloads. */
+function baseInMemory(): SyncBaseKeeper {
+  let kept: SyncBase | null = null;
+  return {
+    load: (accountId) => (kept?.accountId === accountId ? kept : (kept = emptyBase(accountId))),
+    save: (base) => {
+      kept = base;
+    },
+  };
+}
+
 /** A new device on the given backend, signed in to the person's account through the app's own operations. */
 async function device(who: Person | null, backendUrl = t.url): Promise<Device> {
-  vi.resetModules();
-  globalThis.CARAVO_CONFIG = { backendUrl, publishableKey: t.anonKey };
-  const store = await import('../store/index.ts');
-  const backend = await import('./index.ts');
+  const client = testClient(backendUrl, t.anonKey);
+  const store = createStore(null);
+  // The app's operations act on the page's store: it holds this device's state while one runs.
+  const on = async <T>(op: () => T): Promise<Awaited<T>> => {
+    setState(store.getState());
+    try {
+      return await op();
+    } finally {
+      store.setState(getState());
+    }
+  };
   let id = 'nobody';
   if (who) {
-    const result = await backend.signInWithPassword(who.email, who.password);
+    const result = await signInWithPassword(who.email, who.password, client);
     expect(result).toEqual({ ok: true });
-    const account = await backend.currentAccount();
+    const account = await currentAccount(client);
     expect(account?.handle).toBe(who.handle);
-    store.setAccount(account);
+    await on(() => setAccount(account));
     id = account!.id;
   }
-  return { store, backend, id, sync: () => backend.syncNow(id) };
+  const syncNow = createSync({ store, client: () => client, base: baseInMemory() });
+  return { store, client, id, on, syncNow, sync: () => syncNow(id) };
 }
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
@@ -82,12 +121,12 @@ describe('two devices of one account', () => {
   it('a place and a photo made offline on one appear on the other; un-saving on one removes it on both', async () => {
     const ravi = await person('ravi');
     const phone = await device(ravi);
-    const placeId = phone.store.addPlace(newPlace('Pangong viewpoint'));
-    phone.store.toggleSave(placeId);
-    const postId = await phone.store.addPost({ file: jpeg(), placeId, caption: 'Blue', tags: ['lake'] });
+    const placeId = await phone.on(() => addPlace(newPlace('Pangong viewpoint')));
+    await phone.on(() => toggleSave(placeId));
+    const postId = await phone.on(() => addPost({ file: jpeg(), placeId, caption: 'Blue', tags: ['lake'] }));
     await phone.sync();
     expect(phone.store.getState().sync).toMatchObject({ status: 'synced', error: null });
-    const posted = phone.store.postById(postId)!;
+    const posted = postById(postId, phone.store.getState())!;
     expect(posted.media.path).toBe(`${ravi.id}/${postId}.jpg`);
 
     const tablet = await device(ravi);
@@ -95,12 +134,12 @@ describe('two devices of one account', () => {
     const onTablet = tablet.store.getState();
     expect(onTablet.places[placeId]?.name).toBe('Pangong viewpoint');
     expect(onTablet.savedPlaces).toEqual([placeId]);
-    const seen = tablet.store.postById(postId)!;
+    const seen = postById(postId, tablet.store.getState())!;
     expect(seen).toMatchObject({ caption: 'Blue', tags: ['lake'], authorId: ravi.id });
     const photo = await fetch(seen.media.src);
     expect([photo.status, (await photo.arrayBuffer()).byteLength]).toEqual([200, 9]);
 
-    tablet.store.toggleSave(placeId);
+    await tablet.on(() => toggleSave(placeId));
     await tablet.sync();
     expect(tablet.store.getState().unsavedPlaces).toEqual([]);
     // The phone still lists the save locally; its next run must not send it back.
@@ -114,9 +153,9 @@ describe('two devices of one account', () => {
     const asha = await person('asha');
     const phone = await device(asha);
     const tablet = await device(asha);
-    tablet.store.setSafety({ bloodGroup: 'A+' });
+    await tablet.on(() => setSafety({ bloodGroup: 'A+' }));
     await new Promise((r) => setTimeout(r, 5));
-    phone.store.setSafety({ bloodGroup: 'O-', emergencyName: 'Meera', emergencyPhone: '+91 98765 43210' });
+    await phone.on(() => setSafety({ bloodGroup: 'O-', emergencyName: 'Meera', emergencyPhone: '+91 98765 43210' }));
     await phone.sync();
     await tablet.sync();
     await phone.sync();
@@ -132,8 +171,8 @@ describe('edge cases of a run', () => {
     const other = await person('kiran');
     const phone = await device(ravi);
     const place = { id: 'pl_heard_of', ...newPlace('Heard of'), bestTime: '', addedBy: other.id, addedAt: new Date().toISOString() };
-    phone.store.rememberPlace(place);
-    phone.store.toggleSave(place.id);
+    await phone.on(() => rememberPlace(place));
+    await phone.on(() => toggleSave(place.id));
     await phone.sync();
     expect(phone.store.getState().savedPlaces).toEqual([place.id]);
     expect(warnings.some((w) => w.includes('Caravo: waiting for these places to reach the server:'))).toBe(true);
@@ -158,6 +197,15 @@ describe('edge cases of a run', () => {
     expect(phone.store.getState().sync.status).toBe('synced');
   });
 
+  it('two devices of one account run at the same time, each in a run of its own', async () => {
+    const ravi = await person('ravi');
+    const [phone, tablet] = [await device(ravi), await device(ravi)];
+    const runs = [phone.sync(), tablet.sync()];
+    expect(runs[1]).not.toBe(runs[0]);
+    await Promise.all(runs);
+    expect([phone.store.getState().sync.status, tablet.store.getState().sync.status]).toEqual(['synced', 'synced']);
+  });
+
   it("drops a captain's edit refused with not_captain; the host's version comes back", async () => {
     const host = await person('host');
     const rider = await person('rider');
@@ -168,14 +216,14 @@ describe('edge cases of a run', () => {
 
     const phone = await device(rider);
     await phone.sync();
-    expect(phone.store.tripById(phone.store.getState(), 't_capt')?.title).toBe('Host title');
+    expect(tripById(phone.store.getState(), 't_capt')?.title).toBe('Host title');
     // The device believes the rider is captain; the backend does not.
     phone.store.setState({
       ...phone.store.getState(),
       trips: phone.store.getState().trips.map((tr) => (tr.id === 't_capt' ? { ...tr, captainId: rider.id, title: 'Rider title', captainEdit: Date.now() } : tr)),
     });
     await phone.sync();
-    const trip = phone.store.tripById(phone.store.getState(), 't_capt')!;
+    const trip = tripById(phone.store.getState(), 't_capt')!;
     expect([trip.title, trip.captainEdit]).toEqual(['Host title', undefined]);
     expect(phone.store.getState().sync.status).toBe('synced');
   });
@@ -187,12 +235,12 @@ describe('edge cases of a run', () => {
     expect((await host.sb.from('trip_members').insert({ trip_id: 't_hosted', user_id: rider.id, status: 'pending' })).error).toBeNull();
     expect((await rider.sb.rpc('respond_invite', { p_trip: 't_hosted', p_accept: true })).error).toBeNull();
     const phone = await device(rider);
-    const own = phone.store.createTrip('Own ride');
+    const own = await phone.on(() => createTrip('Own ride'));
     await phone.sync();
     expect(phone.store.getState().trips.map((tr) => tr.id).sort()).toEqual([own, 't_hosted'].sort());
 
-    phone.store.deleteTrip('t_hosted');
-    phone.store.deleteTrip(own);
+    await phone.on(() => deleteTrip('t_hosted'));
+    await phone.on(() => deleteTrip(own));
     await phone.sync();
     expect(phone.store.getState().deletedTrips).toEqual([]);
     expect(phone.store.getState().trips).toEqual([]);
@@ -206,7 +254,7 @@ describe('edge cases of a run', () => {
     const spammer = await person('spam');
     expect((await ravi.sb.from('blocks').insert({ blocker_id: ravi.id, blocked_id: spammer.id })).error).toBeNull();
     const phone = await device(ravi);
-    phone.store.setBlocked(spammer.id, true);
+    await phone.on(() => setBlocked(spammer.id, true));
     expect(phone.store.getState().pendingBlocks).toHaveLength(1);
     await phone.sync();
     expect(phone.store.getState().pendingBlocks).toEqual([]);
@@ -217,17 +265,17 @@ describe('edge cases of a run', () => {
     const ravi = await person('ravi');
     const fans = await Promise.all([person('fan'), person('fan')]);
     const phone = await device(ravi);
-    const placeId = phone.store.addPlace(newPlace('Chang La'));
-    const postId = await phone.store.addPost({ file: jpeg(), placeId, caption: '', tags: [] });
+    const placeId = await phone.on(() => addPlace(newPlace('Chang La')));
+    const postId = await phone.on(() => addPost({ file: jpeg(), placeId, caption: '', tags: [] }));
     await phone.sync();
     for (const fan of fans) {
       expect((await fan.sb.from('likes').insert({ post_id: postId, user_id: fan.id })).error).toBeNull();
       const comment = { id: `c_${fan.id}`, post_id: postId, user_id: fan.id, body: `from ${fan.handle}`, created_at: new Date().toISOString() };
       expect((await fan.sb.from('comments').insert(comment)).error).toBeNull();
     }
-    phone.store.addComment(postId, 'thanks!');
+    await phone.on(() => addComment(postId, 'thanks!'));
     await phone.sync();
-    const post = phone.store.postById(postId)!;
+    const post = postById(postId, phone.store.getState())!;
     expect([post.likes, post.likedByMe]).toEqual([2, false]);
     expect(post.comments.map((c) => c.text)).toEqual([`from ${fans[0].handle}`, `from ${fans[1].handle}`, 'thanks!']);
     expect(phone.store.getState().users[fans[0].id]?.handle).toBe(fans[0].handle);
@@ -245,11 +293,11 @@ describe('the pull', () => {
     const phone = await device(ravi);
     await phone.sync();
     const state = phone.store.getState();
-    expect(phone.store.postById('p_at_oldest')?.placeId).toBe('pl_old_0');
+    expect(postById('p_at_oldest', phone.store.getState())?.placeId).toBe('pl_old_0');
     expect(state.places.pl_old_0?.name).toBe('Bend 0');
     expect(state.places.pl_old_500?.name).toBe('Bend 500');
     // The newest 500 user places, with no room taken by the catalogue, and the one the post names.
-    expect(Object.keys(state.places).filter((id) => !phone.store.isCataloguePlace(id))).toHaveLength(501);
+    expect(Object.keys(state.places).filter((id) => !isCataloguePlace(id))).toHaveLength(501);
   });
 });
 
@@ -262,7 +310,7 @@ describe('the join-requests badge', () => {
     expect((await rider.sb.rpc('respond_invite', { p_trip: 't_badge', p_accept: true })).error).toBeNull();
     expect((await asker.sb.rpc('request_to_join', { p_trip: 't_badge' })).data).toBe('requested');
     const counts = [];
-    for (const who of [host, asker, rider]) counts.push(await (await device(who)).backend.countJoinRequests(who.id));
+    for (const who of [host, asker, rider]) counts.push(await countJoinRequests(who.id, (await device(who)).client));
     expect(counts).toEqual([1, 0, 0]);
   });
 });
@@ -283,17 +331,17 @@ describe('a backend that fails', () => {
     ],
   ])('that %s: status error with the message, nothing local lost, the next run retries', async (_name, url) => {
     const phone = await device(null, await url());
-    phone.store.setAccount({ id: '00000000-0000-4000-8000-000000000001', email: 'a@b.in', handle: 'ravi', name: '', avatar: '' });
-    const placeId = phone.store.addPlace(newPlace('Offline find'));
-    phone.store.toggleSave(placeId);
+    await phone.on(() => setAccount({ id: '00000000-0000-4000-8000-000000000001', email: 'a@b.in', handle: 'ravi', name: '', avatar: '' }));
+    const placeId = await phone.on(() => addPlace(newPlace('Offline find')));
+    await phone.on(() => toggleSave(placeId));
     const before = phone.store.getState();
-    await phone.backend.syncNow(before.account!.id);
+    await phone.syncNow(before.account!.id);
     const after = phone.store.getState();
     expect(after.sync.status).toBe('error');
     expect(after.sync.error).toBeTruthy();
     expect({ ...after, sync: before.sync }).toEqual(before);
     expect(warnings.some((w) => w.includes('Caravo: sync failed'))).toBe(true);
-    const again = phone.backend.syncNow(before.account!.id);
+    const again = phone.syncNow(before.account!.id);
     expect(phone.store.getState().sync.status).toBe('syncing');
     await again;
   });

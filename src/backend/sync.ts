@@ -2,24 +2,13 @@
 // or changed, then pull a snapshot and merge it. One run at a time.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorMessage, log } from '../log';
-import {
-  catalogueIds,
-  clearCaptainEdit,
-  clearPendingBlock,
-  dropFromQueue,
-  editsAsCaptain,
-  getBlob,
-  getState,
-  mergeRemoteSafety,
-  setState,
-  setSyncStatus,
-} from '../store';
-import type { UserId, WaitingListKey } from '../store';
+import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, mergeRemoteSafety, setSyncStatus } from '../store';
+import type { Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { mergeRemote } from './mergeRemote';
 import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
 import { loadBase, saveBase } from './syncBaseStore';
-import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces } from './syncPlan';
+import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces, type SyncBase } from './syncPlan';
 import { commentRow, isoDate, photoPath, placeRow, postRow, reviewRow, safetyFromRow, safetyRow, tripRow, type Row } from './syncRows';
 
 type Client = SupabaseClient;
@@ -62,23 +51,29 @@ async function rowsWhereIn(sb: Client, table: string, column: string, ids: strin
 
 // deletions ---------------------------------------------------------------------------
 
-async function removeQueued(what: string, key: WaitingListKey, ids: string[], remove: (batch: string[]) => Promise<string[]>): Promise<void> {
+async function removeQueued(
+  store: Store,
+  what: string,
+  key: WaitingListKey,
+  ids: string[],
+  remove: (batch: string[]) => Promise<string[]>,
+): Promise<void> {
   if (ids.length === 0) return;
   try {
     const waiting = new Set<string>();
     for (const batch of batches(ids)) for (const id of await remove(batch)) waiting.add(id);
     // Only the ids read at the start: ones queued meanwhile wait for the next run.
-    dropFromQueue(key, ids.filter((id) => !waiting.has(id)));
+    dropFromQueue(key, ids.filter((id) => !waiting.has(id)), store);
   } catch (err) {
     log.warn(`could not remove ${what} on the server yet —`, errorMessage(err));
   }
 }
 
-async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
-  const state = getState();
+async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promise<void> {
+  const state = store.getState();
   const photos = sb.storage.from('photos');
 
-  await removeQueued('trips', 'deletedTrips', state.deletedTrips, async (batch) => {
+  await removeQueued(store, 'trips', 'deletedTrips', state.deletedTrips, async (batch) => {
     const known = rowsOf(await sb.from('trips').select('id, owner_id').in('id', batch));
     const owned = known.filter((r) => r.owner_id === accountId).map((r) => String(r.id));
     const others = known.filter((r) => r.owner_id !== accountId).map((r) => String(r.id));
@@ -89,12 +84,12 @@ async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
     return others.filter((id) => !gone.has(id));
   });
 
-  await removeQueued('places taken off To Visit', 'unsavedPlaces', state.unsavedPlaces, async (batch) => {
+  await removeQueued(store, 'places taken off To Visit', 'unsavedPlaces', state.unsavedPlaces, async (batch) => {
     await must(sb.from('saves').delete().eq('user_id', accountId).in('place_id', batch));
     return [];
   });
 
-  await removeQueued('photos', 'deletedPosts', state.deletedPosts, async (batch) => {
+  await removeQueued(store, 'photos', 'deletedPosts', state.deletedPosts, async (batch) => {
     await must(sb.from('posts').delete().in('id', batch).eq('author_id', accountId));
     try {
       await photos.remove(batch.map((id) => photoPath(accountId, id)));
@@ -104,12 +99,12 @@ async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
     return [];
   });
 
-  await removeQueued('reviews', 'deletedReviews', state.deletedReviews, async (batch) => {
+  await removeQueued(store, 'reviews', 'deletedReviews', state.deletedReviews, async (batch) => {
     await must(sb.from('reviews').delete().in('id', batch).eq('user_id', accountId));
     return [];
   });
 
-  await removeQueued('likes', 'unliked', state.unliked, async (batch) => {
+  await removeQueued(store, 'likes', 'unliked', state.unliked, async (batch) => {
     await must(sb.from('likes').delete().eq('user_id', accountId).in('post_id', batch));
     return [];
   });
@@ -118,10 +113,9 @@ async function pushDeletions(sb: Client, accountId: UserId): Promise<void> {
 // blocks ------------------------------------------------------------------------------
 
 /** Sends one block or unblock; true when the backend has it. */
-async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
-  const sb = await loadBackendClient();
-  const accountId = getState().account?.id;
-  if (!sb || !accountId) return false;
+async function pushBlock(sb: Client, store: Store, userId: UserId, on: boolean): Promise<boolean> {
+  const accountId = store.getState().account?.id;
+  if (!accountId) return false;
   try {
     const { error } = on
       ? await sb.from('blocks').insert({ blocker_id: accountId, blocked_id: userId })
@@ -130,7 +124,7 @@ async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
   } catch {
     return false;
   }
-  clearPendingBlock(userId, on);
+  clearPendingBlock(userId, on, store);
   return true;
 }
 
@@ -150,8 +144,8 @@ async function upsertTrips(sb: Client, rows: Row[]): Promise<void> {
 
 const missingFunction = (message: string) => message.toLowerCase().includes('could not find the function');
 
-async function pushCaptainEdits(sb: Client, accountId: UserId): Promise<void> {
-  const edits = getState().trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId));
+async function pushCaptainEdits(sb: Client, store: Store, accountId: UserId): Promise<void> {
+  const edits = store.getState().trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId));
   for (const trip of edits) {
     const sent = trip.captainEdit!;
     const args = {
@@ -174,13 +168,13 @@ async function pushCaptainEdits(sb: Client, accountId: UserId): Promise<void> {
     } catch (err) {
       message = errorMessage(err) || 'failed';
     }
-    if (!message || message.includes('not_captain') || missingFunction(message)) clearCaptainEdit(trip.id, sent);
+    if (!message || message.includes('not_captain') || missingFunction(message)) clearCaptainEdit(trip.id, sent, store);
     else log.warn("the captain's changes will sync next time —", message);
   }
 }
 
-async function pushSafety(sb: Client, accountId: UserId): Promise<void> {
-  const safety = getState().safety;
+async function pushSafety(sb: Client, store: Store, accountId: UserId): Promise<void> {
+  const safety = store.getState().safety;
   if (!safety.updatedAt) return;
   try {
     // Only a newer rider ID replaces the stored one, so two devices settle on the newest.
@@ -208,9 +202,9 @@ async function pushLikesAndComments(sb: Client, accountId: UserId, likes: string
 }
 
 /** Sends what the device made or changed; answers the held place ids. */
-async function pushChanges(sb: Client, accountId: UserId): Promise<string[]> {
-  const state = getState();
-  const plan = planPush(state, accountId, loadBase(accountId));
+async function pushChanges(sb: Client, store: Store, accountId: UserId, base: SyncBase): Promise<string[]> {
+  const state = store.getState();
+  const plan = planPush(state, accountId, base);
   const now = new Date().toISOString();
 
   if (plan.places.length) await must(sb.from('places').upsert(plan.places.map((p) => placeRow(p, accountId, now))));
@@ -263,14 +257,14 @@ async function pushChanges(sb: Client, accountId: UserId): Promise<string[]> {
     if (withoutCaptain.length) await upsertTrips(sb, withoutCaptain);
   }
 
-  await pushCaptainEdits(sb, accountId);
-  await pushSafety(sb, accountId);
+  await pushCaptainEdits(sb, store, accountId);
+  await pushSafety(sb, store, accountId);
   return held;
 }
 
 // pull --------------------------------------------------------------------------------
 
-export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snapshot> {
+export async function pullSnapshot(sb: Client, store: Store, accountId: UserId): Promise<Snapshot> {
   const reads = await Promise.all([
     // Catalogue rows are the app's own; the newest user places fill the cap.
     sb.from('places').select('*').not('id', 'like', 'wd_*').order('added_at', { ascending: false }).order('id').limit(PULL_LIMIT),
@@ -311,7 +305,7 @@ export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snaps
     const { data, error } = await sb.from('rider_safety').select('*').eq('user_id', accountId).maybeSingle();
     if (error) throw failure(error);
     const safety = data ? safetyFromRow(data) : null;
-    if (safety) mergeRemoteSafety(safety);
+    if (safety) mergeRemoteSafety(safety, store);
   } catch (err) {
     log.warn('emergency details will sync next time —', errorMessage(err));
   }
@@ -340,39 +334,66 @@ export async function pullSnapshot(sb: Client, accountId: UserId): Promise<Snaps
 
 // the run -----------------------------------------------------------------------------
 
-let running: Promise<void> | null = null;
+/** Where a device keeps its sync base, one per account. */
+export interface SyncBaseKeeper {
+  load(accountId: UserId): SyncBase;
+  save(base: SyncBase): void;
+}
 
-async function run(sb: Client, accountId: UserId): Promise<void> {
-  setSyncStatus({ status: 'syncing', error: null });
+/** What a sync engine works on: one device's store, backend client and sync base. */
+export interface SyncDevice {
+  store: Store;
+  /** The client itself once loaded, so that a run starts at the tap; else a promise of it, null without a backend. */
+  client: () => Client | Promise<Client | null>;
+  base: SyncBaseKeeper;
+}
+
+export type SyncNow = (accountId: UserId | null | undefined) => Promise<void>;
+
+async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
+  setSyncStatus({ status: 'syncing', error: null }, store);
   try {
-    await pushDeletions(sb, accountId);
-    for (const pending of getState().pendingBlocks) await pushBlock(pending.id, pending.on);
-    const held = await pushChanges(sb, accountId);
-    const snapshot = await pullSnapshot(sb, accountId);
-    const state = getState();
+    await pushDeletions(sb, store, accountId);
+    for (const pending of store.getState().pendingBlocks) await pushBlock(sb, store, pending.id, pending.on);
+    const held = await pushChanges(sb, store, accountId, base.load(accountId));
+    const snapshot = await pullSnapshot(sb, store, accountId);
+    const state = store.getState();
     // Signed out or into another account meanwhile: this snapshot is not for this state.
     if (state.account?.id !== accountId) {
-      setSyncStatus({ status: 'idle', error: null });
+      setSyncStatus({ status: 'idle', error: null }, store);
       return;
     }
-    const merged = mergeRemote(state, snapshot, held, accountId, loadBase(accountId));
-    setState(merged);
-    saveBase(baseAfterMerge(merged, snapshot, accountId));
-    setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null });
+    const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId));
+    store.setState(merged);
+    base.save(baseAfterMerge(merged, snapshot, accountId));
+    setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null }, store);
   } catch (err) {
     log.warn('sync failed', err);
-    setSyncStatus({ status: 'error', error: errorMessage(err) || 'Sync failed' });
+    setSyncStatus({ status: 'error', error: errorMessage(err) || 'Sync failed' }, store);
   }
 }
 
-/** One run for the account; calls during a run share it. Never fails: a failure ends in SyncStatus "error". */
-export function syncNow(accountId: UserId | null | undefined): Promise<void> {
-  if (!accountId) return Promise.resolve();
-  // Once the client is loaded the run starts at once, so "syncing" shows at the tap.
-  const loaded = backendClient();
-  running ??= (loaded ? run(loaded, accountId) : loadBackendClient().then((sb) => (sb ? run(sb, accountId) : undefined)))
-    .finally(() => {
+/** The sync of one device: one run at a time; calls during a run share it. */
+export function createSync(device: SyncDevice): SyncNow {
+  let running: Promise<void> | null = null;
+  return (accountId) => {
+    if (!accountId) return Promise.resolve();
+    if (running) return running;
+    const client = device.client();
+    const started = client instanceof Promise ? client.then((sb) => (sb ? run(device, sb, accountId) : undefined)) : run(device, client, accountId);
+    running = started.finally(() => {
       running = null;
     });
-  return running;
+    return running;
+  };
 }
+
+/**
+ * One run for the account on this page's store; never fails: a failure ends in SyncStatus "error".
+ * Once the client is loaded the run starts at once, so "syncing" shows at the tap.
+ */
+export const syncNow: SyncNow = createSync({
+  store: appStore,
+  client: () => backendClient() ?? loadBackendClient(),
+  base: { load: loadBase, save: saveBase },
+});

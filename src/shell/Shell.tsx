@@ -1,25 +1,21 @@
 // The root of the app: the tabs and the tab bar, the overlays above them, the hash
 // as the route, the back-button chain and, with a backend, the sign-in requirement.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { hasBackend } from '../backend';
-import { getState, importSharedTrip, navigationDestination, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
+import { getState, navigationDestination, useStore, type AppState, type SharedTrip } from '../store';
 import { Toast } from '../ui';
 import { backStep, type BackView } from './backChain';
 import { closeTopOverlay, onAppLinkOpen, onHardwareBack } from '../platform';
-import { memberIdentity } from '../ride';
 import { announceNewPlace, listenForNewPlaces } from './newPlaceChannel';
+import { closeWith, type AnyOverlay, type OverlayShell } from './overlayEntry';
+import { closeOverlay, openOverlay, overlayReducer, replaceOverlay, type OpenOverlays, type OverlayId, type OverlayValues } from './overlayState';
 import { routeFromHash, startAuthMode, startRoute, TAB_IDS, type AuthMode, type LaunchFacts, type RouteView, type TabButtonId, type TabId } from './route';
-import { links, overlays, StartGates, TAB_LABELS, tabScreens } from './screens';
+import { links, OVERLAYS, RequiredSignIn, StartGates, TAB_LABELS, tabScreens } from './screens';
 import type { ShellOps } from './screenProps';
 import { TabBar } from './TabBar';
 import { hasSignedInBefore, useAccountLink, useRequestsBadge } from './useAccount';
 
 export const TRIP_LINK_FAILED = 'That trip link did not open — ask whoever sent it to share it again.';
-
-interface NavTarget {
-  placeId: string;
-  tripId: string | null;
-}
 
 const hashValue = () => window.location.hash.replace(/^#/, '');
 
@@ -32,39 +28,58 @@ function Blank() {
   return <div className="shell-blank" aria-busy="true" />;
 }
 
+/** The overlays open at start: the ones the address names and the sign-in form it asks for. */
+function startOverlays(route: RouteView, authMode: AuthMode | null): OpenOverlays {
+  return {
+    ...(route.businessOpen && { business: true }),
+    ...(route.adminOpen && { admin: true }),
+    ...(authMode && { signIn: authMode }),
+  };
+}
+
+const openIds = (open: OpenOverlays) => Object.keys(open) as OverlayId[];
+
+/** One open overlay with the props its entry makes; an entry answering none shows nothing. */
+function OpenOverlay({ entry, value, shell }: { entry: AnyOverlay; value: OverlayValues[OverlayId]; shell: OverlayShell }) {
+  const { Component, useProps } = entry;
+  const close = useCallback(() => closeWith(entry, shell), [entry, shell]);
+  const props = useProps(value, close, shell);
+  return props && <Component {...props} />;
+}
+
 export function Shell({ facts }: { facts: LaunchFacts }) {
-  const [route, setRoute] = useState<RouteView>(() => startRoute(hashValue(), facts));
-  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([route.tab]));
-  const [composerOpen, setComposerOpen] = useState(false);
-  const [authMode, setAuthMode] = useState<AuthMode | null>(() => startAuthMode(facts));
+  const [start] = useState(() => startRoute(hashValue(), facts));
+  const [tab, setTab] = useState<TabId>(start.tab);
+  const [visited, setVisited] = useState<ReadonlySet<TabId>>(() => new Set([start.tab]));
+  const [open, dispatch] = useReducer(overlayReducer, undefined, () => startOverlays(start, startAuthMode(facts)));
   const [newGroupCount, setNewGroupCount] = useState(0);
-  const [openPlaceId, setOpenPlaceId] = useState<string | null>(null);
   const [openTripId, setOpenTripId] = useState<string | null>(null);
-  const [navTarget, setNavTarget] = useState<NavTarget | null>(null);
-  const [sharedTrip, setSharedTrip] = useState<SharedTrip | null>(null);
   const [notice, setNotice] = useState('');
   const businessReturnTab = useRef<TabId>('discover');
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
 
   const showRoute = useCallback((next: RouteView) => {
-    setRoute(next);
+    setTab(next.tab);
     setVisited((seen) => (seen.has(next.tab) ? seen : new Set([...seen, next.tab])));
+    // The hash holds these two open.
+    dispatch(next.businessOpen ? openOverlay('business', true) : closeOverlay('business'));
+    dispatch(next.adminOpen ? openOverlay('admin', true) : closeOverlay('admin'));
   }, []);
 
   const ops = useMemo<ShellOps>(() => {
     const goToTab = (tab: TabButtonId) => {
-      if (tab === 'post') return setComposerOpen(true);
+      if (tab === 'post') return dispatch(openOverlay('composer', true));
       writeHash(tab);
       showRoute(routeFromHash(tab));
     };
     return {
       goToTab,
-      openPlace: (placeId) => setOpenPlaceId(placeId),
+      openPlace: (placeId) => dispatch(openOverlay('place', placeId)),
       navigateTo: (placeId, tripId) => {
         // Read at the moment of the call: the trip may have changed since the screen drew.
-        setOpenPlaceId(null);
-        setNavTarget({ placeId: navigationDestination(getState(), placeId, tripId), tripId: tripId ?? null });
+        const target = { placeId: navigationDestination(getState(), placeId, tripId), tripId: tripId ?? null };
+        dispatch(replaceOverlay('place', 'navigation', target));
       },
       openTrip: (tripId) => {
         setOpenTripId(tripId);
@@ -76,7 +91,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         setNewGroupCount((n) => n + 1);
       },
       openBusiness: () => {
-        businessReturnTab.current = routeRef.current.tab;
+        businessReturnTab.current = tabRef.current;
         writeHash('business');
         showRoute(routeFromHash('business'));
       },
@@ -84,8 +99,8 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         writeHash('admin');
         showRoute(routeFromHash('admin'));
       },
-      openSignIn: (mode) => setAuthMode(mode),
-      openComposer: () => setComposerOpen(true),
+      openSignIn: (mode) => dispatch(openOverlay('signIn', mode)),
+      openComposer: () => dispatch(openOverlay('composer', true)),
       announceNewPlace,
     };
   }, [showRoute]);
@@ -96,13 +111,13 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     const onHash = () => {
       const hash = hashValue();
       const payload = links.readTripLinkFromHash(hash);
-      if (payload) return setSharedTrip(payload);
+      if (payload) return dispatch(openOverlay('sharedTrip', payload));
       const code = links.readShortCodeFromHash(hash);
       if (code) {
         const ticket = ++resolving.current;
         const settle = (found: SharedTrip | null) => {
           if (ticket !== resolving.current) return;
-          if (found) setSharedTrip(found);
+          if (found) dispatch(openOverlay('sharedTrip', found));
           else setNotice(TRIP_LINK_FAILED);
         };
         links.fetchSharedTrip(code).then(settle, () => settle(null));
@@ -111,7 +126,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
       showRoute(routeFromHash(hash));
     };
     const payload = links.readTripLinkFromHash(hashValue());
-    if (payload) setSharedTrip(payload);
+    if (payload) dispatch(openOverlay('sharedTrip', payload));
     else if (links.readShortCodeFromHash(hashValue())) onHash();
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
@@ -134,59 +149,27 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     [],
   );
 
-  const closeBusiness = useCallback(() => ops.goToTab(businessReturnTab.current), [ops]);
-  const closeAdmin = useCallback(() => ops.goToTab('profile'), [ops]);
-  const closeNavigation = useCallback(() => setNavTarget(null), []);
-  const closeComposer = useCallback(() => setComposerOpen(false), []);
-  const closePlace = useCallback(() => setOpenPlaceId(null), []);
-  const dismissSharedTrip = useCallback(() => {
-    setSharedTrip(null);
-    ops.goToTab('map');
-  }, [ops]);
-  const acceptSharedTrip = useCallback(() => {
-    if (!sharedTrip) return;
-    const tripId = importSharedTrip(sharedTrip);
-    ops.openTrip(tripId);
-    setSharedTrip(null);
-  }, [ops, sharedTrip]);
+  const shell = useMemo<OverlayShell>(
+    () => ({ ops, dispatch, notice, linkError: facts.linkError, businessReturnTab: () => businessReturnTab.current }),
+    [ops, notice, facts.linkError],
+  );
 
   // The hardware back button, after the overlay stack, closes the shell's own views in order.
-  const closeAdminRef = useRef(closeAdmin);
-  const closeBusinessRef = useRef(closeBusiness);
-  closeAdminRef.current = closeAdmin;
-  closeBusinessRef.current = closeBusiness;
   const backView = useRef<BackView | null>(null);
-  backView.current = {
-    sharedTripOpen: sharedTrip !== null,
-    composerOpen,
-    navigationOpen: navTarget !== null,
-    placeOpen: openPlaceId !== null,
-    adminOpen: route.adminOpen,
-    businessOpen: route.businessOpen,
-    tripOpen: openTripId !== null,
-    tab: route.tab,
-  };
+  backView.current = { open: openIds(open), tripOpen: openTripId !== null, tab };
+  const shellRef = useRef(shell);
+  shellRef.current = shell;
   useEffect(
     () =>
       onHardwareBack(() => {
         if (closeTopOverlay()) return 'consumed';
-        const step = backStep(backView.current!);
-        const actions: Record<typeof step, () => void> = {
-          // Back closes the shared trip where the user is; only "Not now" goes to the map.
-          sharedTrip: () => setSharedTrip(null),
-          composer: closeComposer,
-          navigation: closeNavigation,
-          place: closePlace,
-          admin: closeAdminRef.current,
-          business: closeBusinessRef.current,
-          trip: () => setOpenTripId(null),
-          map: () => ops.goToTab('map'),
-          exit: () => {},
-        };
-        actions[step]();
+        const step = backStep(OVERLAYS, backView.current!);
+        if (step === 'trip') setOpenTripId(null);
+        else if (step === 'map') ops.goToTab('map');
+        else if (step !== 'exit') closeWith(OVERLAYS.find((entry) => entry.id === step)!, shellRef.current);
         return step;
       }),
-    [ops, closeComposer, closeNavigation, closePlace],
+    [ops],
   );
 
   // A keyboard's Escape closes the top sheet, as the back button does on a phone.
@@ -200,32 +183,28 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
 
   // With a backend: the account decides what shows.
   const onSignedIn = useCallback(() => {
-    setAuthMode(null);
+    dispatch(closeOverlay('signIn'));
     if (facts.fromEmailLink) ops.goToTab('profile');
   }, [facts.fromEmailLink, ops]);
   const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip });
   const requestsBadge = useRequestsBadge(hasBackend, links);
   const signedIn = useStore(isSignedIn);
 
-  const navPlace = useStore(useCallback((s: AppState) => (navTarget ? placeById(navTarget.placeId, s) : undefined), [navTarget]));
-  const navTrip = useStore(useCallback((s: AppState) => (navTarget?.tripId ? tripById(s, navTarget.tripId) : undefined), [navTarget]));
-  const member = useStore(memberOf);
-  const { SignInSheet } = overlays;
+  const setMode = useCallback((mode: AuthMode) => dispatch(openOverlay('signIn', mode)), []);
   const clearNotice = useCallback(() => setNotice(''), []);
 
   if (hasBackend && !authResolved) return <Blank />;
   if (hasBackend && !signedIn) {
     return (
-      <SignInSheet
-        mode={authMode ?? (hasSignedInBefore() ? 'signin' : 'signup')}
-        setMode={setAuthMode}
+      <RequiredSignIn
+        mode={open.signIn ?? (hasSignedInBefore() ? 'signin' : 'signup')}
+        setMode={setMode}
         notice={notice}
         linkError={facts.linkError}
       />
     );
   }
 
-  const { PlaceSheet, NavigationScreen, PhotoComposer, BusinessScreen, AdminConsole, SharedTripSheet } = overlays;
   const tabContent: Record<TabId, () => ReactNode> = {
     map: () => (
       <tabScreens.map
@@ -255,47 +234,22 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     <StartGates>
       <div className="shell">
         {TAB_IDS.filter((id) => visited.has(id)).map((id) => (
-          <section key={id} className="shell-tab" id={`tab-${id}`} aria-label={TAB_LABELS[id]} hidden={route.tab !== id}>
+          <section key={id} className="shell-tab" id={`tab-${id}`} aria-label={TAB_LABELS[id]} hidden={tab !== id}>
             {tabContent[id]()}
           </section>
         ))}
-        <TabBar current={route.tab} onSelect={ops.goToTab} requestsBadge={requestsBadge} />
+        <TabBar current={tab} onSelect={ops.goToTab} requestsBadge={requestsBadge} />
       </div>
       <Suspense fallback={<Blank />}>
-        {openPlaceId && (
-          <PlaceSheet
-            placeId={openPlaceId}
-            close={closePlace}
-            navigateTo={ops.navigateTo}
-            post={() => {
-              setOpenPlaceId(null);
-              setComposerOpen(true);
-            }}
-          />
-        )}
-        {navTarget && navPlace && <NavigationScreen place={navPlace} trip={navTrip} member={member} close={closeNavigation} />}
-        {composerOpen && (
-          <PhotoComposer
-            close={closeComposer}
-            onPosted={(placeId) => {
-              setComposerOpen(false);
-              setOpenPlaceId(placeId);
-            }}
-            announceNewPlace={ops.announceNewPlace}
-          />
-        )}
-        {route.businessOpen && <BusinessScreen close={closeBusiness} openSignIn={ops.openSignIn} />}
-        {route.adminOpen && <AdminConsole close={closeAdmin} />}
-        {authMode && (
-          <SignInSheet mode={authMode} setMode={setAuthMode} notice={notice} linkError={facts.linkError} close={() => setAuthMode(null)} />
-        )}
-        {sharedTrip && <SharedTripSheet payload={sharedTrip} accept={acceptSharedTrip} dismiss={dismissSharedTrip} />}
+        {OVERLAYS.map((entry) => {
+          const value = open[entry.id];
+          return value !== undefined && <OpenOverlay key={entry.id} entry={entry} value={value} shell={shell} />;
+        })}
       </Suspense>
       {/* Outside the sign-in sheet a failed trip link still needs saying. */}
-      <Toast message={authMode ? '' : notice} onDone={clearNotice} />
+      <Toast message={open.signIn ? '' : notice} onDone={clearNotice} />
     </StartGates>
   );
 }
 
 const isSignedIn = (state: AppState): boolean => state.account !== null;
-const memberOf = (state: AppState) => memberIdentity(state);

@@ -1,27 +1,24 @@
 // The hardware back button's chain, after the overlay stack had nothing to close.
+import type { OverlayId } from './overlayState';
 import type { TabId } from './route';
 
 export interface BackView {
-  sharedTripOpen: boolean;
-  composerOpen: boolean;
-  navigationOpen: boolean;
-  placeOpen: boolean;
-  adminOpen: boolean;
-  businessOpen: boolean;
+  /** The overlays that are open. */
+  open: readonly OverlayId[];
   tripOpen: boolean;
   tab: TabId;
 }
 
-export type BackStep = 'sharedTrip' | 'composer' | 'navigation' | 'place' | 'admin' | 'business' | 'trip' | 'map' | 'exit';
+export type BackStep = OverlayId | 'trip' | 'map' | 'exit';
 
-/** What one press closes: the first open view in this order, then the Map tab, then exit. */
-export function backStep(view: BackView): BackStep {
-  if (view.sharedTripOpen) return 'sharedTrip';
-  if (view.composerOpen) return 'composer';
-  if (view.navigationOpen) return 'navigation';
-  if (view.placeOpen) return 'place';
-  if (view.adminOpen) return 'admin';
-  if (view.businessOpen) return 'business';
+/** What one press closes: the open overlay first in back order, then an opened trip, then the Map tab, then exit. */
+export function backStep(overlays: readonly { id: OverlayId; backOrder?: number }[], view: BackView): BackStep {
+  let first: { id: OverlayId; backOrder: number } | null = null;
+  for (const { id, backOrder } of overlays) {
+    if (backOrder === undefined || !view.open.includes(id)) continue;
+    if (!first || backOrder < first.backOrder) first = { id, backOrder };
+  }
+  if (first) return first.id;
   if (view.tab === 'trips' && view.tripOpen) return 'trip';
   if (view.tab !== 'map') return 'map';
   return 'exit';

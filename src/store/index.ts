@@ -7,6 +7,7 @@ export { freshState } from './fresh';
 export { loadState, purgeDemo } from './load';
 export {
   STATE_KEY,
+  appStore,
   createStore,
   getState,
   setState,

@@ -2,7 +2,7 @@
 import { ME, newId } from './ids';
 import { isMine } from './lookups';
 import { deleteBlob, putBlob } from './mediaStore';
-import { getState, update } from './store';
+import { appStore, getState, update, type Store } from './store';
 import { nowIso } from './time';
 import { replaceAt, withId, withoutId } from './sets';
 import type { AppState, Located, Post } from './types';
@@ -111,8 +111,9 @@ export function setBlocked(userId: string, on: boolean): void {
   });
 }
 
-export function clearPendingBlock(userId: string, on: boolean): void {
-  update((state) => {
+/** The sync engine's: acts on the store the engine was handed. */
+export function clearPendingBlock(userId: string, on: boolean, store: Store = appStore): void {
+  store.update((state) => {
     if (!state.pendingBlocks.some((b) => b.id === userId && b.on === on)) return state;
     return { ...state, pendingBlocks: state.pendingBlocks.filter((b) => !(b.id === userId && b.on === on)) };
   });

@@ -93,6 +93,19 @@ describe('createStore', () => {
     expect(calls).toEqual(['a', 'b', 'c', 'a', 'c']);
   });
 
+  it('update writes and tells listeners only when the change builds a new state', () => {
+    const storage = new MemoryStorage();
+    const store = createStore(storage);
+    const writes = vi.spyOn(storage, 'setItem');
+    let told = 0;
+    store.subscribe(() => told++);
+    store.update((state) => state);
+    expect([writes.mock.calls.length, told]).toEqual([0, 0]);
+    store.update((state) => withSaved(state, CATALOGUE[1].id));
+    expect([writes.mock.calls.length, told]).toEqual([1, 1]);
+    expect(savedIn(storage)).toEqual(store.getState());
+  });
+
   it('resetLocalData forgets the saved state but keeps the signed-in account', () => {
     const storage = new MemoryStorage();
     const store = createStore(storage);

@@ -16,6 +16,8 @@ export type Listener = () => void;
 export interface Store {
   getState(): AppState;
   setState(next: AppState): void;
+  /** Builds a new state from the current one; nothing is written when it comes back unchanged. */
+  update(change: (state: AppState) => AppState): void;
   subscribe(listener: Listener): () => void;
   resetLocalData(): void;
 }
@@ -39,6 +41,10 @@ export function createStore(storage: StateStorage | null): Store {
   return {
     getState: () => state,
     setState,
+    update(change) {
+      const next = change(state);
+      if (next !== state) setState(next);
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -66,17 +72,13 @@ export function withAccount(state: AppState, account: AppState['account']): AppS
 
 const store = createStore(deviceStore);
 
+/** The page's one Store, which the screens show and the operations change unless handed another. */
+export { store as appStore };
 export const getState = store.getState;
 export const setState = store.setState;
+export const update = store.update;
 export const subscribe = store.subscribe;
 export const resetLocalData = store.resetLocalData;
-
-/** Builds a new state from the current one; nothing is written when it comes back unchanged. */
-export function update(change: (state: AppState) => AppState): void {
-  const current = getState();
-  const next = change(current);
-  if (next !== current) setState(next);
-}
 
 const whole = (state: AppState): AppState => state;
 

@@ -19,7 +19,7 @@ import {
   type NavigateTo,
   type Trip,
 } from '../store';
-import { BackIcon, Button, PlusIcon, ShareIcon } from '../ui';
+import { BackIcon, Button, PlusIcon, ShareIcon, Toast } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
 import { MembershipSection } from './membership';
 import { StopList, type ShownStop } from './StopList';
@@ -46,6 +46,8 @@ interface ToastState {
   /** null: stays until replaced. */
   ms: number | null;
 }
+
+const NO_TOAST: ToastState = { text: '', ms: null };
 
 export interface TripScreenProps {
   trip: Trip;
@@ -74,7 +76,8 @@ function DateField({ label, value, edit, onChange }: { label: string; value: str
 export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProps) {
   const places = useStore(placesOf);
   const account = useStore(accountOf);
-  const [toast, setToast] = useState<ToastState>({ text: '', ms: null });
+  const [toast, setToast] = useState<ToastState>(NO_TOAST);
+  const clearToast = useCallback(() => setToast(NO_TOAST), []);
   const [link, setLink] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [confirming, setConfirming] = useState<'complete' | 'remove' | null>(null);
@@ -83,12 +86,6 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
   const rights = tripRights(trip, account?.id);
   const group = isGroupTrip(trip, account?.id);
   const done = isCompleted(trip);
-
-  useEffect(() => {
-    if (!toast.text || toast.ms === null) return;
-    const timer = setTimeout(() => setToast({ text: '', ms: null }), toast.ms);
-    return () => clearTimeout(timer);
-  }, [toast]);
 
   const shown = useMemo<ShownStop[]>(
     () => trip.stops.flatMap((stop) => (places[stop.placeId] ? [{ stop, place: places[stop.placeId] }] : [])),
@@ -264,9 +261,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
         )}
       </div>
 
-      <div role="status" aria-live="polite">
-        {toast.text && <div className="ui-toast">{toast.text}</div>}
-      </div>
+      <Toast message={toast.text} durationMs={toast.ms} onDone={clearToast} />
     </div>
   );
 }

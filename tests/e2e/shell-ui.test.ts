@@ -19,12 +19,16 @@ function Harness() {
   const [outer, setOuter] = useState(false);
   const [inner, setInner] = useState(false);
   const [closedTop, setClosedTop] = useState('');
+  const [note, setNote] = useState({ text: '', ms: null });
   return (
     <main>
       <TwoTapConfirm label="Delete trip" confirmLabel="Tap again to delete" windowMs={600} onConfirm={() => setDeleted((n) => n + 1)} />
       <output aria-label="deleted">{deleted}</output>
       <button onClick={() => setMessage('Saved to To Visit')}>show toast</button>
       <Toast message={message} durationMs={400} onDone={() => setMessage('')} />
+      <button onClick={() => setNote({ text: 'Sending an invite…', ms: null })}>start note</button>
+      <button onClick={() => setNote({ text: 'Invite sent', ms: 400 })}>finish note</button>
+      <Toast message={note.text} durationMs={note.ms} onDone={() => setNote({ text: '', ms: null })} lineClass="note-line" />
       <Field label="Trip name" hint="Shown to your group" error={message ? '' : 'Give the trip a name'} />
       <button onClick={() => setOuter(true)}>open outer</button>
       {outer && (
@@ -121,6 +125,22 @@ describe('Toast and Field', () => {
     await page.getByText('Saved to To Visit').waitFor();
     expect(await name.getAttribute('aria-invalid')).toBeNull();
     await page.getByText('Saved to To Visit').waitFor({ state: 'detached', timeout: 2000 });
+    await ctx.close();
+  });
+});
+
+describe('Toast as a status line', () => {
+  it('keeps a message without a time until the next one, which clears itself and leaves the line in place', async () => {
+    const { ctx, page } = await harness();
+    const line = page.locator('p.note-line[role="status"]');
+    expect(await line.textContent()).toBe('');
+    await page.getByRole('button', { name: 'start note' }).click();
+    expect(await line.textContent()).toBe('Sending an invite…');
+    await page.waitForTimeout(800);
+    expect(await line.textContent()).toBe('Sending an invite…');
+    await page.getByRole('button', { name: 'finish note' }).click();
+    expect(await line.textContent()).toBe('Invite sent');
+    await expect.poll(() => line.textContent(), { timeout: 2000 }).toBe('');
     await ctx.close();
   });
 });

@@ -1,6 +1,6 @@
 // The trip screen's membership section: host, riders, join requests, the
 // captain, who sees my location, inviting by handle and by message.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { syncNow } from '../../backend';
 import {
   addMember,
@@ -17,7 +17,7 @@ import {
   type Trip,
   type UserId,
 } from '../../store';
-import { Button, Chip } from '../../ui';
+import { Button, Chip, Toast } from '../../ui';
 import { longTripLink, shortTripLink } from '../tripLinks';
 import { inviteMessages } from '../tripLinkAddress';
 import { MemberAvatar } from './MemberAvatar';
@@ -54,6 +54,9 @@ const INVITE_CLEAR_MS = 5_000;
 const ANSWER_CLEAR_MS = 4_000;
 /** The short link asks the backend; a title being typed asks once it rests. */
 const SHORT_LINK_DELAY_MS = 600;
+
+/** The status line empty; a message with no time (ms null) stays until the next one. */
+const NO_STATUS = { text: '', ms: null };
 
 const usersOf = (s: AppState) => s.users;
 const profileOf = (s: AppState) => s.profile;
@@ -92,14 +95,9 @@ export function MembershipSection({ trip, openProfile }: MembershipSectionProps)
   const me = account ? { id: account.id, handle: account.handle } : null;
   const { loaded, reload } = useMembers({ trip, me, profile, users });
   const ctx: MemberContext = { trip, me, profile, users, loaded };
-  const [status, setStatus] = useState<{ text: string; ms: number | null }>({ text: '', ms: null });
+  const [status, setStatus] = useState<{ text: string; ms: number | null }>(NO_STATUS);
+  const clearStatus = useCallback(() => setStatus(NO_STATUS), []);
   const link = useInviteLink(trip, account?.id);
-
-  useEffect(() => {
-    if (!status.text || status.ms === null) return;
-    const timer = setTimeout(() => setStatus({ text: '', ms: null }), status.ms);
-    return () => clearTimeout(timer);
-  }, [status]);
 
   const host = amHost(ctx);
   const hostId = hostIdOf(ctx);
@@ -303,9 +301,7 @@ export function MembershipSection({ trip, openProfile }: MembershipSectionProps)
         <p className="cv-muted cv-note">Only the host — @{hostHandle} — adds or removes riders and names the captain.</p>
       )}
 
-      <p className="cv-member-status" role="status" aria-live="polite">
-        {status.text}
-      </p>
+      <Toast message={status.text} durationMs={status.ms} onDone={clearStatus} lineClass="cv-member-status" />
 
       <h3>Send an invite</h3>
       <div className="cv-row cv-invite-buttons">
