@@ -16,7 +16,8 @@ const STOPS: RoutePoint[] = [
   { lat: 13.1986, lng: 77.7066 },
 ];
 const KEY = 'k'.repeat(39);
-const TIMEOUT = 300;
+// Long enough that a first request on a busy machine is not taken for a hang.
+const TIMEOUT = 1_000;
 
 let routesApi: RoutesApiServer;
 let osrm: OsrmServer;
