@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Backend } from '../backend.ts';
+import { log } from '../../src/log.ts';
 import { receiveChecker } from './authorize.ts';
 import { startBus, type Bus } from './bus.ts';
 import { installCapture } from './capture.ts';
@@ -14,6 +15,7 @@ import { parseVsn } from './frames.ts';
 import { mountHttpBroadcast } from './httpBroadcast.ts';
 import { makeHub } from './hub.ts';
 import { DEFAULT_LIMITS, limitsFromEnv, type RealtimeLimits } from './limits.ts';
+import { listenForRightsChanges } from './rightsChanges.ts';
 import { serveSocket, type RealtimeContext, type SocketSession } from './socket.ts';
 
 const REALTIME_PREFIX = '/realtime/v1';
@@ -41,6 +43,12 @@ export async function mountRealtime(backend: Backend): Promise<void> {
     hub.setBus(bus);
   }
   const feed = await startChangeFeed(db, tables, () => hub.all());
+  const sessions = new Set<SocketSession>();
+  let rightsVersion = 0;
+  const unlistenRights = await listenForRightsChanges(db, (changes) => {
+    rightsVersion++;
+    for (const s of sessions) s.recheckConcerned(changes).catch((err) => log.warn('realtime rights recheck failed', err));
+  });
 
   const ctx: RealtimeContext = {
     db,
@@ -51,8 +59,8 @@ export async function mountRealtime(backend: Backend): Promise<void> {
     recheckMinMs: RECHECK_MIN_MS,
     receiveRights: receiveChecker(db, RECHECK_GATHER_MS),
     maxBufferedBytes: 8 * 1024 * 1024,
+    rightsVersion: () => rightsVersion,
   };
-  const sessions = new Set<SocketSession>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
 
   backend.onUpgrade(REALTIME_PREFIX, (req, socket, head) => {
@@ -89,6 +97,7 @@ export async function mountRealtime(backend: Backend): Promise<void> {
     for (const s of sessions) s.close(1001, 'server shutting down');
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((ok) => wss.close(() => ok()));
+    await unlistenRights();
     await feed.close();
     await bus?.close();
   });

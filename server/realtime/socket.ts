@@ -1,8 +1,9 @@
 // One client's WebSocket: joins, broadcasts, heartbeats, token updates and
 // leaves, as the Phoenix channel protocol of realtime-js has them. Rights are
-// decided by the database when a channel is joined, and asked again on every
-// heartbeat (and token update), so a rider taken off a trip, or a banned or
-// deleted account, stops receiving within one heartbeat.
+// decided by the database when a channel is joined, and asked again as soon as
+// the database says they may have changed (see rightsChanges.ts), on every
+// heartbeat and on token updates; so a rider taken off a trip, or a banned or
+// deleted account, stops receiving at once, and within one heartbeat at worst.
 import type { WebSocket } from 'ws';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { Database, RequestClaims } from '../db/index.ts';
@@ -13,6 +14,7 @@ import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type 
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
+import { concerns, type RightsChange } from './rightsChanges.ts';
 import { outboxFor, wireFrame } from './wire.ts';
 
 export interface RealtimeContext {
@@ -27,6 +29,8 @@ export interface RealtimeContext {
   receiveRights: ReceiveCheck;
   /** A socket's buffered output beyond this means a stuck client: it is closed. */
   maxBufferedBytes: number;
+  /** Counts the database's rights-change hints, so a join can tell one came in while it was asking. */
+  rightsVersion(): number;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -39,6 +43,8 @@ export interface SocketSession {
   recheck(): Promise<void>;
   /** Rechecks when a channel was last asked about before the cutoff (ms since 1970). */
   recheckIfOlder(cutoff: number): Promise<void>;
+  /** Asks again about the channels these hints concern, at once. */
+  recheckConcerned(changes: RightsChange[]): Promise<void>;
   lastSeen(): number;
   close(code: number, reason: string): void;
 }
@@ -130,6 +136,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     if (!claims) return refuse(frame, 'Invalid or expired access token');
 
     joining.set(topic, joinRef);
+    const version = ctx.rightsVersion();
     let rights;
     try {
       [rights] = await channelRights(ctx.db, claims, [name]);
@@ -166,6 +173,8 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     };
     channels.set(topic, sub);
     ctx.hub.add(sub);
+    // A hint that came in while the join was asking may have been about this very channel.
+    if (ctx.rightsVersion() !== version) void checkChannels([sub], true);
     reply({ ...frame, joinRef }, 'ok', {
       postgres_changes: listeners.map(({ id, listener: l }) => ({
         id,
@@ -303,6 +312,11 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     recheck,
     recheckIfOlder: async (cutoff) => {
       if ([...channels.values()].some((s) => s.checkedAt < cutoff)) await recheck();
+    },
+    recheckConcerned: async (changes) => {
+      if (closed) return;
+      const subs = [...channels.values()].filter((sub) => concerns(changes, { user: sub.claims.sub, name: sub.name }));
+      if (subs.length) await checkChannels(subs, true);
     },
     lastSeen: () => seen,
     close,

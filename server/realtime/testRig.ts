@@ -17,9 +17,10 @@ export interface Rider {
 export interface Rig {
   t: TestServer;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
-  rider(name: string): Promise<Rider>;
+  /** A new account and its client; `heartbeatMs` as the client's heartbeat (default HEARTBEAT_MS). */
+  rider(name: string, opts?: { heartbeatMs?: number }): Promise<Rider>;
   /** A supabase-js client with this token (or the publishable key alone). */
-  client(token?: string): SupabaseClient;
+  client(token?: string, opts?: { heartbeatMs?: number }): SupabaseClient;
   /** Stops the server and starts it again on the same port and data. */
   restartSamePort(): Promise<void>;
   stop(): Promise<void>;
@@ -30,9 +31,9 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
   const clients: SupabaseClient[] = [];
   let n = 0;
   const sql = async <T,>(text: string, params: unknown[] = []) => (await t.server.backend!.db.query<T>(text, params)).rows;
-  const client = (token?: string) => {
+  const client = (token?: string, opts: { heartbeatMs?: number } = {}) => {
     const sb = testClient(t.url, t.anonKey, {
-      realtime: { heartbeatIntervalMs: HEARTBEAT_MS, reconnectAfterMs: () => 200 },
+      realtime: { heartbeatIntervalMs: opts.heartbeatMs ?? HEARTBEAT_MS, reconnectAfterMs: () => 200 },
       ...(token ? { accessToken: async () => token } : {}),
     });
     clients.push(sb);
@@ -42,7 +43,7 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
     t,
     sql,
     client,
-    async rider(name) {
+    async rider(name, opts) {
       n += 1;
       const [row] = await sql<{ id: string }>(
         `insert into auth.users (email, email_confirmed_at, raw_user_meta_data) values ($1, now(), $2::jsonb) returning id`,
@@ -51,7 +52,7 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
       const [session] = await sql<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [row.id]);
       const claims = { sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1', session_id: session.id };
       const token = await t.server.backend!.keys.sign(claims, 3600);
-      const sb = client(token);
+      const sb = client(token, opts);
       // The first join must not race the client's own fetch of its token.
       await sb.realtime.setAuth();
       return { id: row.id, token, sb };
