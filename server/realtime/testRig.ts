@@ -3,6 +3,7 @@
 // clients as the app makes them, with a short heartbeat so that "within one
 // heartbeat" is quick to wait for.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startServer } from '../index.ts';
 import { startTestServer, testClient, type TestServer } from '../testing.ts';
 
@@ -92,3 +93,37 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Msg = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A bare protocol 2.0.0 socket that records every text frame (`query` in place of the key and version). */
+export async function rawSocket(rig: Rig, query = `apikey=${rig.t.anonKey}&vsn=2.0.0`) {
+  const ws = new WebSocket(`${rig.t.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+  const got: Msg[] = [];
+  let closed: { code: number; reason: string } | undefined;
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) got.push(JSON.parse(data.toString()) as Msg);
+  });
+  ws.on('close', (code, reason) => (closed = { code, reason: reason.toString() }));
+  await new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+  });
+  let ref = 0;
+  const push = (topic: string, event: string, payload: unknown, joinRef: string | null = null) => {
+    const r = String(++ref);
+    ws.send(JSON.stringify([joinRef, r, topic, event, payload]));
+    return r;
+  };
+  const replyTo = async (r: string) => {
+    await until(() => got.some((m) => m[1] === r && m[3] === 'phx_reply'), 3000, `reply ${r}`);
+    return got.find((m) => m[1] === r && m[3] === 'phx_reply')![4] as { status: string; response: { reason?: string } };
+  };
+  const heartbeatOk = async () => (await replyTo(push('phoenix', 'heartbeat', {}))).status === 'ok';
+  return { ws, got, push, replyTo, heartbeatOk, closeCode: () => closed?.code, closed: () => closed };
+}
+
+export const joinPayload = (token: string, config: Record<string, unknown> = { private: true, broadcast: { ack: true } }) => ({
+  config,
+  access_token: token,
+});
