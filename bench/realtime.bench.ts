@@ -20,6 +20,7 @@ import WebSocket from 'ws';
 import { startServer } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
 import type { FromRiders, RiderPlan, ToRiders } from './realtimeRiders.ts';
+import { spawnServer, type ServerProcess } from './serverProcess.ts';
 
 const TRIPS = 50;
 const RIDERS = 20;
@@ -29,17 +30,18 @@ const SECONDS = Number(args.includes('--seconds') ? args[args.indexOf('--seconds
 const profileDir = args.includes('--cpu-prof') ? args[args.indexOf('--cpu-prof') + 1] : undefined;
 const ROOT = resolve(import.meta.dirname, '..');
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
 // --- setup: accounts, trips and riders written straight into the database ---
 
 const secret = randomBytes(32).toString('hex');
 const dataRoot = await mkdtemp(join(tmpdir(), 'caravo-rt-bench-'));
 const database = pgBase ? await freshDatabase(pgBase) : undefined;
-const env = { CARAVO_JWT_SECRET: secret, DATABASE_URL: database?.url, REALTIME_MESSAGES_PER_SECOND: '1000' };
+// Every rider connects from this machine: the per-address cap would close all but 50.
+const env = {
+  CARAVO_JWT_SECRET: secret,
+  DATABASE_URL: database?.url,
+  REALTIME_MESSAGES_PER_SECOND: '1000',
+  REALTIME_SOCKETS_PER_ADDRESS: String(TRIPS * RIDERS),
+};
 
 const setup = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataRoot, 'p0'), env });
 const db = setup.backend!.db;
@@ -66,28 +68,15 @@ await setup.close();
 
 const children: ChildProcess[] = [];
 
-async function spawnServer(name: string): Promise<Server> {
+async function startProcess(name: string): Promise<ServerProcess> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CARAVO_DATA: join(dataRoot, name) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Caravo is running at (http:\/\/[\d.:]+)\//.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
+  const server = await spawnServer(env, join(dataRoot, name), profile);
+  children.push(server.child);
+  return server;
 }
 
 // PGlite keeps its data with the process that made it; PostgreSQL is shared.
-const servers = pgBase ? [await spawnServer('p1'), await spawnServer('p2')] : [await spawnServer('p0')];
+const servers = pgBase ? [await startProcess('p1'), await startProcess('p2')] : [await startProcess('p0')];
 // Never leave a server behind, even when the bench fails.
 process.on('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM')));
 

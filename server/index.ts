@@ -53,7 +53,7 @@ const MOUNTS: Mount[] = [
   mountStorage,
   mountFunctions,
   mountRealtime,
-  (b, { mailer }) => mountDevMailbox(b.app, mailer),
+  (b, { mailer }) => mountDevMailbox(b.app, mailer, b.url),
 ];
 /** The paths the backend answers under (cross-origin allowed). */
 const BACKEND_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/realtime/v1'];

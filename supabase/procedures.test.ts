@@ -273,6 +273,74 @@ describe('open rides and asking to join', () => {
   });
 });
 
+describe('blocks end invitations and join requests', () => {
+  const who = [
+    ['the host blocks the rider', 'host'],
+    ['the rider blocks the host', 'rider'],
+  ] as const;
+  const block = (by: 'host' | 'rider', guest: Account) =>
+    by === 'host'
+      ? ok(host.sb.from('blocks').insert({ blocker_id: host.id, blocked_id: guest.id }))
+      : ok(guest.sb.from('blocks').insert({ blocker_id: guest.id, blocked_id: host.id }));
+  let n = 0;
+  const newTrip = async (visibility: 'public' | 'private') => {
+    const id = `t_blockwar_${++n}`;
+    await put('trips', { id, owner_id: host.id, title: 'Blocked ride', visibility });
+    return id;
+  };
+
+  it.each(who)('when %s, the invitation is gone and cannot be accepted by either procedure', async (_what, by) => {
+    const guest = await s.account('guest');
+    const p_trip = await newTrip('private');
+    await ok(host.sb.from('trip_members').upsert({ trip_id: p_trip, user_id: guest.id, status: 'pending' }));
+    await block(by, guest);
+
+    expect(await ok(guest.sb.rpc('my_invites'))).toEqual([]);
+    expect((await guest.sb.rpc('respond_invite', { p_trip, p_accept: true })).error).not.toBeNull();
+    expect((await guest.sb.rpc('request_to_join', { p_trip })).error).not.toBeNull();
+    expect(await rowOf('trip_members', { trip_id: p_trip, user_id: guest.id })).toBeUndefined();
+    expect(await ok(guest.sb.from('trips').select('id').eq('id', p_trip))).toEqual([]);
+  });
+
+  it.each(who)('when %s, the join request is gone from the host\'s requests', async (_what, by) => {
+    const asker = await s.account('asker');
+    const p_trip = await newTrip('public');
+    expect(await ok(asker.sb.rpc('request_to_join', { p_trip }))).toBe('requested');
+    await block(by, asker);
+    const { count } = await host.sb.from('trip_members').select('*', { count: 'exact', head: true }).eq('trip_id', p_trip).eq('status', 'requested');
+    expect(count).toBe(0);
+    expect((await asker.sb.rpc('request_to_join', { p_trip })).error?.message).toMatch(/not open to join/);
+  });
+
+  it('leaves riders already on the trip, and invitations between others, as they are', async () => {
+    const onBoard = await s.account('onboard');
+    const other = await s.account('other');
+    const p_trip = await newTrip('private');
+    await put('trip_members', { trip_id: p_trip, user_id: onBoard.id, status: 'accepted' });
+    await put('trip_members', { trip_id: p_trip, user_id: other.id, status: 'pending' });
+    await block('host', onBoard);
+    expect((await rowOf('trip_members', { trip_id: p_trip, user_id: onBoard.id })).status).toBe('accepted');
+    expect((await rowOf('trip_members', { trip_id: p_trip, user_id: other.id })).status).toBe('pending');
+  });
+
+  it.each(who)('when %s, an invitation that outlived the block is still refused, with a clear message', async (_what, by) => {
+    const guest = await s.account('guest');
+    const p_trip = await newTrip('private');
+    await block(by, guest);
+    // Written past the block's clean-up, as the operator could.
+    await s.sql(`insert into public.trip_members (trip_id, user_id, status) values ($1, $2, 'pending')`, [p_trip, guest.id]);
+    for (const call of [
+      () => guest.sb.rpc('respond_invite', { p_trip, p_accept: true }),
+      () => guest.sb.rpc('request_to_join', { p_trip }),
+    ]) {
+      const { error } = await call();
+      expect(error?.message).toBe("You can't join this trip: one of you has blocked the other.");
+    }
+    expect((await rowOf('trip_members', { trip_id: p_trip, user_id: guest.id })).status).toBe('pending');
+    expect(await ok(guest.sb.rpc('respond_invite', { p_trip, p_accept: false }))).toBe('declined');
+  });
+});
+
 describe('trip links', () => {
   const payload = (title: string) => ({ v: 1, title, kind: 'group', visibility: 'public', stops: [{ placeId: 'pl_kaza', note: '' }] });
 

@@ -346,11 +346,12 @@ describe('rules beyond one row', () => {
     expect(await statusOf('t_blocked', invitee)).toBeUndefined();
   });
 
-  it('refuses letting in someone who asked to join and has since blocked the host', async () => {
+  it('refuses letting in someone who asked to join across a block', async () => {
     await trip('t_blocked');
     const asker = await s.account('asker');
-    await join('t_blocked', asker, 'requested');
+    // A block ends open requests; this one is written past that, as the operator could.
     await ok(s.service.from('blocks').insert({ blocker_id: asker.id, blocked_id: owner.id }));
+    await s.sql(`insert into public.trip_members (trip_id, user_id, status) values ('t_blocked', $1, 'requested')`, [asker.id]);
     const { error } = await owner.sb.from('trip_members').update({ status: 'accepted' }).eq('trip_id', 't_blocked').eq('user_id', asker.id);
     expect(error?.message).toMatch(/cannot be added/);
     expect((await statusOf('t_blocked', asker))?.status).toBe('requested');

@@ -4,11 +4,54 @@ import type { Mailer, SentMail } from './mailer.ts';
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
-function isLoopback(c: Context): boolean {
-  // Behind a proxy on this machine every request comes from loopback; the proxy's header gives it away.
-  if (c.req.header('x-forwarded-for') || c.req.header('forwarded')) return false;
+/**
+ * Headers a proxy or CDN adds. Behind a proxy on this machine every request
+ * comes from loopback, so any of them means the asker may be somewhere else.
+ */
+const PROXY_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'client-ip',
+  'x-original-forwarded-for',
+];
+const PROXY_PREFIXES = ['x-forwarded-'];
+
+function cameThroughProxy(c: Context): boolean {
+  for (const name of Object.keys(c.req.header())) {
+    if (PROXY_HEADERS.includes(name) || PROXY_PREFIXES.some((p) => name.startsWith(p))) return true;
+  }
+  return false;
+}
+
+function fromLoopback(c: Context): boolean {
   const address = getConnInfo(c).remote.address ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1' || address.startsWith('127.');
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The Host must name this server: its own address, or a loopback name, on its
+ * own port. A page of another site whose name was pointed at 127.0.0.1 (DNS
+ * rebinding) sends its own name here and is turned away.
+ */
+function namesThisServer(c: Context, own: URL): boolean {
+  const host = c.req.header('host')?.toLowerCase();
+  if (!host) return false;
+  let asked: URL;
+  try {
+    asked = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (asked.host !== host || asked.port !== own.port) return false;
+  return asked.hostname === own.hostname || LOOPBACK_NAMES.has(asked.hostname);
 }
 
 function page(mails: SentMail[]): string {
@@ -29,12 +72,15 @@ ${items || '<p>No mail yet.</p>'}</body></html>`;
 
 /**
  * /_dev/mail: the dev mailbox page (or ?format=json). Its links sign people in, so it
- * answers only requests from this machine.
+ * answers only requests made on this machine, straight to this server (`ownUrl`).
  */
-export function mountDevMailbox(app: Hono, mailer: Mailer): void {
+export function mountDevMailbox(app: Hono, mailer: Mailer, ownUrl: () => string): void {
   if (mailer.kind !== 'dev') return;
   app.get('/_dev/mail', (c) => {
-    if (!isLoopback(c)) return c.text('The dev mailbox is only open on this machine.', 403);
+    if (!fromLoopback(c) || cameThroughProxy(c)) return c.text('The dev mailbox is only open on this machine.', 403);
+    if (!namesThisServer(c, new URL(ownUrl()))) {
+      return c.text(`The dev mailbox answers only at its own address: ${ownUrl()}/_dev/mail`, 403);
+    }
     c.header('cache-control', 'no-store');
     if (c.req.query('format') === 'json') return c.json(mailer.outbox());
     c.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RequestClaims } from '../db/index.ts';
 import { channelRights, receiveChecker } from './authorize.ts';
+import { rightsQueue } from './rightsQueue.ts';
 import { startRig, type Rider, type Rig } from './testRig.ts';
 
 let rig: Rig;
@@ -23,7 +24,7 @@ afterAll(() => rig?.stop());
 const claimsOf = (r: Rider) => ({ sub: r.id, role: 'authenticated', aud: 'authenticated' }) as RequestClaims;
 
 it('answers each user of one batch as it would alone', async () => {
-  const check = receiveChecker(rig.t.server.backend!.db, 20);
+  const check = receiveChecker(rig.t.server.backend!.db, 20, rightsQueue(1, 100));
   const cases: [Rider, string[]][] = [
     [owner, ['trip:t_auth', 'voice:t_auth', 'trip:t_other']],
     [member, ['trip:t_auth', 'caravo-public']],
@@ -42,7 +43,7 @@ it('answers each user of one batch as it would alone', async () => {
 });
 
 it('still answers the others when one question breaks the batch', async () => {
-  const check = receiveChecker(rig.t.server.backend!.db, 20);
+  const check = receiveChecker(rig.t.server.backend!.db, 20, rightsQueue(1, 100));
   const broken = { ...claimsOf(outsider), role: 'no_such_role' } as unknown as RequestClaims;
   const [fine, bad] = await Promise.allSettled([check(claimsOf(member), ['trip:t_auth']), check(broken, ['trip:t_auth'])]);
   expect(fine).toEqual({ status: 'fulfilled', value: [true] });

@@ -3,9 +3,10 @@
 // realtime.topic() set to the channel, reading a probe message of that topic
 // decides receiving and inserting one decides sending. Everything runs in one
 // transaction that is always rolled back, so no probe is ever kept.
-// Heartbeats ask often and about receiving only: those questions, from every
-// socket, are gathered and answered together (see receiveChecker).
+// Rechecks ask about receiving only: those questions, from every socket, are
+// gathered and answered together (see receiveChecker).
 import type { Database, Queryable, RequestClaims } from '../db/index.ts';
+import type { RightsQueue } from './rightsQueue.ts';
 
 export interface ChannelRights {
   receive: boolean;
@@ -21,7 +22,7 @@ const PROBE_EVENT = 'phx_probe';
 /**
  * The rights of one user on each of several channel names (without the
  * "realtime:" prefix). With `receiveOnly`, sending is not asked about and
- * answers undefined (the cheaper check a heartbeat makes).
+ * answers undefined (the cheaper check a recheck makes).
  */
 export async function channelRights(db: Database, claims: RequestClaims, topics: string[], receiveOnly?: false): Promise<ChannelRights[]>;
 export async function channelRights(db: Database, claims: RequestClaims, topics: string[], receiveOnly: true): Promise<{ receive: boolean }[]>;
@@ -90,8 +91,8 @@ async function mayRead(tx: Queryable, claims: RequestClaims | undefined, topic: 
   return read.rows[0]?.ok === true;
 }
 
-/** Asks whether a user may still read each of some channels. */
-export type ReceiveCheck = (claims: RequestClaims, topics: string[]) => Promise<boolean[]>;
+/** Asks whether a user may still read each of some channels; `urgent` goes before the routine questions. */
+export type ReceiveCheck = (claims: RequestClaims, topics: string[], urgent?: boolean) => Promise<boolean[]>;
 
 interface Ask {
   claims: RequestClaims;
@@ -100,60 +101,98 @@ interface Ask {
   fail: (err: unknown) => void;
 }
 
-/** Questions answered in one transaction at most. */
-const ASKS_PER_BATCH = 64;
+/**
+ * Channel reads one transaction makes at most. On PGlite a transaction has the
+ * database to itself, so this bounds how long a REST request can wait behind
+ * a recheck.
+ */
+const READS_PER_TRANSACTION = 100;
+/** The rechecks' place in the rights queue: neither an account id nor a token. */
+const RECHECKS = 'caravo:rechecks';
 
 /**
- * The receive check heartbeats make, for every socket of the process: the
- * questions asked within `gatherMs` share one transaction (one probe insert,
- * then two statements per user), and the event loop gets a turn between users
- * so broadcasts are not held up behind the database (PGlite runs in this
- * thread). When a batch fails, each question is asked alone, so one user's
- * error cannot hold back another's answer.
+ * The receive check of rechecks, for every socket of the process. Questions
+ * asked within `gatherMs` are answered together, one transaction after the
+ * other, each of at most READS_PER_TRANSACTION channel reads (one probe
+ * insert, then two statements per user and channel; one user's sockets asking
+ * about the same channel share one read). Urgent questions (the database said
+ * rights changed) go first. The event loop gets a turn between users, so
+ * broadcasts are not held up behind the database (PGlite runs in this
+ * thread); each transaction takes its turn in `queue`. When a transaction
+ * fails, its questions are asked one by one, so one user's error cannot hold
+ * back another's answer.
  */
-export function receiveChecker(db: Database, gatherMs: number): ReceiveCheck {
-  let waiting: Ask[] = [];
+export function receiveChecker(db: Database, gatherMs: number, queue: RightsQueue): ReceiveCheck {
+  const urgent: Ask[] = [];
+  const routine: Ask[] = [];
   let timer: NodeJS.Timeout | undefined;
+  let draining = false;
+
+  const nextChunk = (): Ask[] => {
+    const chunk: Ask[] = [];
+    let reads = 0;
+    for (const queue of [urgent, routine]) {
+      while (queue.length > 0 && (chunk.length === 0 || reads + queue[0].topics.length <= READS_PER_TRANSACTION)) {
+        const ask = queue.shift()!;
+        chunk.push(ask);
+        reads += ask.topics.length;
+      }
+    }
+    return chunk;
+  };
   const run = async (asks: Ask[]) => {
     let answers: boolean[][];
     try {
-      answers = await receiveRightsOf(db, asks);
+      answers = await queue.run(RECHECKS, () => receiveRightsOf(db, asks));
     } catch {
       for (const a of asks) {
-        channelRights(db, a.claims, a.topics, true).then((r) => a.answer(r.map((x) => x.receive)), a.fail);
+        await queue.run(RECHECKS, () => channelRights(db, a.claims, a.topics, true)).then((r) => a.answer(r.map((x) => x.receive)), a.fail);
       }
       return;
     }
     asks.forEach((a, i) => a.answer(answers[i]));
   };
-  const start = () => {
+  const drain = async () => {
     timer = undefined;
-    const asks = waiting;
-    waiting = [];
-    for (let i = 0; i < asks.length; i += ASKS_PER_BATCH) void run(asks.slice(i, i + ASKS_PER_BATCH));
+    draining = true;
+    try {
+      for (let chunk = nextChunk(); chunk.length > 0; chunk = nextChunk()) await run(chunk);
+    } finally {
+      draining = false;
+    }
   };
-  return (claims, topics) => {
+  return (claims, topics, isUrgent = false) => {
     if (topics.length === 0) return Promise.resolve([]);
     return new Promise((answer, fail) => {
-      waiting.push({ claims, topics, answer, fail });
-      timer ??= setTimeout(start, gatherMs);
+      (isUrgent ? urgent : routine).push({ claims, topics, answer, fail });
+      // While draining, the loop picks it up.
+      if (!draining) timer ??= setTimeout(() => void drain(), gatherMs);
     });
   };
 }
 
 const nextTurn = () => new Promise<void>((ok) => setImmediate(ok));
 
+/** Each ask's answers; asks with the same claims are one user, asked once per channel. */
 function receiveRightsOf(db: Database, asks: Ask[]): Promise<boolean[][]> {
+  const byUser = new Map<string, { claims: RequestClaims; topics: Set<string> }>();
+  const userOf = asks.map((ask) => {
+    const key = JSON.stringify(ask.claims);
+    let user = byUser.get(key);
+    if (!user) byUser.set(key, (user = { claims: ask.claims, topics: new Set() }));
+    for (const t of ask.topics) user.topics.add(t);
+    return key;
+  });
   return rolledBack(db, async (tx) => {
     const probes = await insertProbes(tx, [...new Set(asks.flatMap((a) => a.topics))]);
     const probeOf = new Map(probes.rows.map((r) => [r.topic, r.id]));
-    const answers: boolean[][] = [];
-    for (const ask of asks) {
+    const readable = new Map<string, Map<string, boolean>>();
+    for (const [key, user] of byUser) {
       await nextTurn();
-      const receive: boolean[] = [];
-      for (const [i, topic] of ask.topics.entries()) receive.push(await mayRead(tx, i === 0 ? ask.claims : undefined, topic, probeOf.get(topic)));
-      answers.push(receive);
+      const answers = new Map<string, boolean>();
+      for (const topic of user.topics) answers.set(topic, await mayRead(tx, answers.size === 0 ? user.claims : undefined, topic, probeOf.get(topic)));
+      readable.set(key, answers);
     }
-    return answers;
+    return asks.map((ask, i) => ask.topics.map((t) => readable.get(userOf[i])!.get(t)!));
   });
 }

@@ -55,7 +55,7 @@ async function startProcess(): Promise<Proc> {
   return { child, url, key, dataDir };
 }
 
-async function riderOn(proc: Proc, name: string) {
+async function riderOn(proc: Proc, name: string, heartbeatIntervalMs = HEARTBEAT_MS) {
   const keys = await makeJwtKeys(new TextEncoder().encode(secret));
   const [row] = await sql<{ id: string }[]>`
     insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
@@ -63,7 +63,7 @@ async function riderOn(proc: Proc, name: string) {
     returning id`;
   const token = await keys.sign({ sub: row.id, role: 'authenticated', aud: 'authenticated' }, 3600);
   const sb = testClient(proc.url, proc.key, {
-    realtime: { heartbeatIntervalMs: HEARTBEAT_MS },
+    realtime: { heartbeatIntervalMs },
     accessToken: async () => token,
   });
   await sb.realtime.setAuth();
@@ -128,5 +128,19 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one PostgreS
     expect((await a.sb.from('trips').update({ title: 'Two, renamed' }).eq('id', 't_two')).error).toBeNull();
     await until(() => feed.length === 1, 5000, 'the change on the other process');
     expect(feed[0]).toMatchObject({ id: 't_two', title: 'Two, renamed' });
+  });
+
+  it('cuts off within 2 s a rider on one process whom the host removed through the other', async () => {
+    const slow = 60_000;
+    const host = await riderOn(procs[0], 'host', slow);
+    const gone = await riderOn(procs[1], 'gone', slow);
+    await sql`insert into public.trips (id, owner_id, title) values ('t_cut', ${host.id}, 'Cut')`;
+    await sql`insert into public.trip_members (trip_id, user_id, status) values ('t_cut', ${gone.id}, 'accepted')`;
+    const channel = gone.sb.channel('trip:t_cut', RIDE);
+    const { ready, statuses } = join(channel);
+    expect((await ready).status).toBe('SUBSCRIBED');
+
+    expect((await host.sb.from('trip_members').delete().eq('trip_id', 't_cut').eq('user_id', gone.id)).error).toBeNull();
+    await until(() => statuses.includes('CLOSED'), 2000, 'the channel closed on the other process');
   });
 });

@@ -13,6 +13,7 @@ import { channelRights } from './authorize.ts';
 import { isRecord, type BroadcastBody } from './frames.ts';
 import type { Hub } from './hub.ts';
 import { rateGate, type RateGate, type RealtimeLimits } from './limits.ts';
+import { askerOf, TooManyWaiting, type RightsQueue } from './rightsQueue.ts';
 
 interface Outgoing {
   topic: string;
@@ -20,7 +21,10 @@ interface Outgoing {
   body: BroadcastBody;
 }
 
-export function mountHttpBroadcast(app: Hono, ctx: { db: Database; keys: JwtKeys; hub: Hub; limits: RealtimeLimits }): void {
+export function mountHttpBroadcast(
+  app: Hono,
+  ctx: { db: Database; keys: JwtKeys; hub: Hub; limits: RealtimeLimits; rightsQueue: RightsQueue },
+): void {
   const { limits } = ctx;
   const limit = bodyLimit({
     maxSize: limits.maxPayloadBytes * limits.httpMessages,
@@ -51,8 +55,9 @@ export function mountHttpBroadcast(app: Hono, ctx: { db: Database; keys: JwtKeys
     const topics = [...new Set(messages.map((m) => m.topic))];
     let rights;
     try {
-      rights = await channelRights(ctx.db, auth.claims, topics);
+      rights = await ctx.rightsQueue.run(askerOf(auth.claims, auth.token), () => channelRights(ctx.db, auth.claims, topics));
     } catch (err) {
+      if (err instanceof TooManyWaiting) return c.json({ error: `${err.message}, try again in a moment` }, 429);
       log.warn('realtime broadcast check failed', err);
       return c.json({ error: 'Unable to check the channel rights, try again' }, 503);
     }

@@ -15,6 +15,10 @@ export interface RealtimeLimits {
   maxEventBytes: number;
   /** Messages per HTTP broadcast request. */
   httpMessages: number;
+  /** Open sockets per client address; one more is closed (1008). */
+  socketsPerAddress: number;
+  /** Open sockets per account; a socket joining for an account that has them all is closed (1008). */
+  socketsPerUser: number;
 }
 
 export const DEFAULT_LIMITS: RealtimeLimits = {
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: RealtimeLimits = {
   maxTopicBytes: 255,
   maxEventBytes: 255,
   httpMessages: 100,
+  socketsPerAddress: 50,
+  socketsPerUser: 10,
 };
 
 /** A token bucket: `take()` answers whether one more message may pass now. */
@@ -82,5 +88,7 @@ export function limitsFromEnv(env: Record<string, string | undefined>, base: Rea
     maxPayloadBytes: num('REALTIME_MAX_PAYLOAD_BYTES', base.maxPayloadBytes),
     messagesPerSecond: num('REALTIME_MESSAGES_PER_SECOND', base.messagesPerSecond),
     channelsPerSocket: num('REALTIME_CHANNELS_PER_SOCKET', base.channelsPerSocket),
+    socketsPerAddress: num('REALTIME_SOCKETS_PER_ADDRESS', base.socketsPerAddress),
+    socketsPerUser: num('REALTIME_SOCKETS_PER_USER', base.socketsPerUser),
   };
 }

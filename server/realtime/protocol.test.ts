@@ -3,9 +3,8 @@
 // the older protocol version, and a server restart. Each is refused with an
 // error while the socket (or at least the server) stays healthy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { testClient } from '../testing.ts';
-import { join, sleep, startRig, until, type Rider, type Rig } from './testRig.ts';
+import { join, joinPayload, rawSocket, sleep, startRig, until, type Rider, type Rig } from './testRig.ts';
 
 let rig: Rig;
 let owner: Rider;
@@ -25,36 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => rig?.stop());
 
-type Msg = [string | null, string | null, string, string, Record<string, unknown>];
-
-/** A bare protocol 2.0.0 socket that records every text frame. */
-async function raw(query = `apikey=${rig.t.anonKey}&vsn=2.0.0`) {
-  const ws = new WebSocket(`${rig.t.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
-  const got: Msg[] = [];
-  let closeCode: number | undefined;
-  ws.on('message', (data, isBinary) => {
-    if (!isBinary) got.push(JSON.parse(data.toString()) as Msg);
-  });
-  ws.on('close', (code) => (closeCode = code));
-  await new Promise<void>((ok, fail) => {
-    ws.once('open', () => ok());
-    ws.once('error', fail);
-  });
-  let ref = 0;
-  const push = (topic: string, event: string, payload: unknown, joinRef: string | null = null) => {
-    const r = String(++ref);
-    ws.send(JSON.stringify([joinRef, r, topic, event, payload]));
-    return r;
-  };
-  const replyTo = async (r: string) => {
-    await until(() => got.some((m) => m[1] === r && m[3] === 'phx_reply'), 3000, `reply ${r}`);
-    return got.find((m) => m[1] === r && m[3] === 'phx_reply')![4] as { status: string; response: { reason?: string } };
-  };
-  const heartbeatOk = async () => (await replyTo(push('phoenix', 'heartbeat', {}))).status === 'ok';
-  return { ws, got, push, replyTo, heartbeatOk, closeCode: () => closeCode };
-}
-
-const joinPayload = (token: string, config: Record<string, unknown> = { private: true, broadcast: { ack: true } }) => ({ config, access_token: token });
+const raw = (query?: string) => rawSocket(rig, query);
 
 describe('refusals that leave the socket healthy', () => {
   it('answers malformed frames with an error and keeps serving', async () => {
@@ -165,6 +135,18 @@ describe('refusals that leave the socket healthy', () => {
     expect(system[4]).toMatchObject({ status: 'error', message: expect.stringMatching(/no longer read/) });
     const answer = await s.replyTo(s.push(topic, 'broadcast', { type: 'broadcast', event: 'pos', payload: {} }, '1'));
     expect(answer.response.reason).toMatch(/unmatched topic/);
+    s.ws.close();
+  });
+
+  it('shuts a channel at the first heartbeat after its token ran out', async () => {
+    const s = await raw();
+    const topic = `realtime:trip:${TRIP}`;
+    const shortLived = await rig.t.server.backend!.keys.sign({ sub: owner.id, role: 'authenticated', aud: 'authenticated' }, 2);
+    expect((await s.replyTo(s.push(topic, 'phx_join', joinPayload(shortLived), '1'))).status).toBe('ok');
+    await sleep(2100);
+    expect(await s.heartbeatOk()).toBe(true);
+    await until(() => s.got.some((m) => m[3] === 'phx_close'), 1000, 'the channel shut');
+    expect(s.got.find((m) => m[3] === 'system')![4]).toMatchObject({ message: 'Token has expired' });
     s.ws.close();
   });
 

@@ -1,8 +1,11 @@
 // One client's WebSocket: joins, broadcasts, heartbeats, token updates and
 // leaves, as the Phoenix channel protocol of realtime-js has them. Rights are
-// decided by the database when a channel is joined, and asked again on every
-// heartbeat (and token update), so a rider taken off a trip, or a banned or
-// deleted account, stops receiving within one heartbeat.
+// decided by the database when a channel is joined, asked again as soon as the
+// database says they may have changed (see rightsChanges.ts) and on token
+// updates, and at the server's own pace (recheckIfOlder) for whatever no hint
+// covers; so a rider taken off a trip, or a banned or deleted account, stops
+// receiving at once. Heartbeats cost no database work at all: a client that
+// sends them fast gains nothing but its replies.
 import type { WebSocket } from 'ws';
 import type { JwtKeys } from '../auth/jwt.ts';
 import type { Database, RequestClaims } from '../db/index.ts';
@@ -13,6 +16,9 @@ import { bodySize, decodeFrame, encodeFrame, isRecord, type BroadcastPush, type 
 import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
+import { concerns, type RightsChange } from './rightsChanges.ts';
+import { askerOf, TooManyWaiting, type RightsQueue } from './rightsQueue.ts';
+import type { SocketSlot } from './socketCaps.ts';
 import { outboxFor, wireFrame } from './wire.ts';
 
 export interface RealtimeContext {
@@ -21,12 +27,14 @@ export interface RealtimeContext {
   hub: Hub;
   limits: RealtimeLimits;
   tables: Map<string, TableMeta>;
-  /** Heartbeats closer together than this share one rights check. */
-  recheckMinMs: number;
-  /** The receive check heartbeats make, gathered across sockets. */
+  /** The receive check of rechecks, gathered across sockets. */
   receiveRights: ReceiveCheck;
+  /** Where joins and token updates wait their turn at the database. */
+  rightsQueue: RightsQueue;
   /** A socket's buffered output beyond this means a stuck client: it is closed. */
   maxBufferedBytes: number;
+  /** Counts the database's rights-change hints, so a join can tell one came in while it was asking. */
+  rightsVersion(): number;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -35,23 +43,22 @@ const CLOSE_TRY_AGAIN = 1013;
 let nextListenerId = 1;
 
 export interface SocketSession {
-  /** Asks the database again about every private channel of this socket. */
-  recheck(): Promise<void>;
-  /** Rechecks when a channel was last asked about before the cutoff (ms since 1970). */
+  /** Asks again about the channels last asked about before the cutoff (ms since 1970). */
   recheckIfOlder(cutoff: number): Promise<void>;
+  /** Asks again about the channels these hints concern, at once. */
+  recheckConcerned(changes: RightsChange[]): Promise<void>;
   lastSeen(): number;
   close(code: number, reason: string): void;
 }
 
-export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: RealtimeContext): SocketSession {
+/** `slot` counts the socket against the caps per address and per account. */
+export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: RealtimeContext, slot: SocketSlot): SocketSession {
   const channels = new Map<string, Subscription>();
   const joining = new Map<string, string>();
   const gate = rateGate(ctx.limits.messagesPerSecond);
   let closed = false;
   let seen = Date.now();
-  let lastCheck = 0;
-  let checkTimer: NodeJS.Timeout | undefined;
-  let checking: Promise<void> | undefined;
+  let sweeping = false;
 
   const out = outboxFor(ws);
   const writable = () => {
@@ -80,7 +87,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     closed = true;
     for (const sub of channels.values()) ctx.hub.remove(sub);
     channels.clear();
-    clearTimeout(checkTimer);
+    slot.release();
   };
   const close = (code: number, reason: string) => {
     if (closed) return;
@@ -128,14 +135,18 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     const token = config.accessToken ?? apikey;
     const claims = await verify(token);
     if (!claims) return refuse(frame, 'Invalid or expired access token');
+    const overCap = claims.sub ? slot.claim(claims.sub) : undefined;
+    if (overCap) return close(CLOSE_POLICY, overCap);
 
     joining.set(topic, joinRef);
+    const version = ctx.rightsVersion();
     let rights;
     try {
-      [rights] = await channelRights(ctx.db, claims, [name]);
+      [rights] = await ctx.rightsQueue.run(askerOf(claims, token), () => channelRights(ctx.db, claims, [name]));
     } catch (err) {
-      log.warn('realtime join check failed', err);
       if (joining.get(topic) === joinRef) joining.delete(topic);
+      if (err instanceof TooManyWaiting) return refuse(frame, `${err.message}, try again in a moment`);
+      log.warn('realtime join check failed', err);
       return refuse(frame, 'Unable to check the channel rights, try again');
     }
     if (closed || joining.get(topic) !== joinRef) return;
@@ -166,6 +177,8 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     };
     channels.set(topic, sub);
     ctx.hub.add(sub);
+    // A hint that came in while the join was asking may have been about this very channel.
+    if (ctx.rightsVersion() !== version) void checkChannels([sub], true, true);
     reply({ ...frame, joinRef }, 'ok', {
       postgres_changes: listeners.map(({ id, listener: l }) => ({
         id,
@@ -207,8 +220,12 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     await checkChannels([sub], false);
   };
 
-  /** Asks the database again (about sending too, unless `receiveOnly`); channels the user may no longer read are shut. */
-  const checkChannels = async (subs: Subscription[], receiveOnly: boolean) => {
+  /**
+   * Asks the database again (about sending too, unless `receiveOnly`; `urgent`
+   * for a hint, which goes before the routine rechecks); channels the user may
+   * no longer read are shut.
+   */
+  const checkChannels = async (subs: Subscription[], receiveOnly: boolean, urgent = false) => {
     const byToken = new Map<string, Subscription[]>();
     for (const sub of subs) byToken.set(sub.token, [...(byToken.get(sub.token) ?? []), sub]);
     for (const [token, group] of byToken) {
@@ -220,9 +237,13 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
       let rights: Partial<ChannelRights>[];
       try {
         const names = group.map((s) => s.name);
-        rights = receiveOnly ? (await ctx.receiveRights(claims, names)).map((receive) => ({ receive })) : await channelRights(ctx.db, claims, names);
+        rights = receiveOnly
+          ? (await ctx.receiveRights(claims, names, urgent)).map((receive) => ({ receive }))
+          : await ctx.rightsQueue.run(askerOf(claims, token), () => channelRights(ctx.db, claims, names));
       } catch (err) {
-        log.warn('realtime rights check failed', err);
+        // A token the account swapped in while it has too many checks waiting is not taken on trust.
+        if (err instanceof TooManyWaiting) for (const sub of group) shutChannel(sub, `${err.message}, join again in a moment`);
+        else log.warn('realtime rights check failed', err);
         continue;
       }
       group.forEach((sub, i) => {
@@ -233,21 +254,12 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     }
   };
 
-  const recheck = async () => {
-    if (closed || channels.size === 0) return;
-    if (checking) return checking;
-    const wait = lastCheck + ctx.recheckMinMs - Date.now();
-    if (wait > 0) {
-      // Too soon after the last check: one more runs when the window ends.
-      checkTimer ??= setTimeout(() => {
-        checkTimer = undefined;
-        void recheck();
-      }, wait);
-      return;
+  /** Ends the channels whose token has run out; no database work. */
+  const shutExpired = () => {
+    const now = Date.now() / 1000;
+    for (const sub of [...channels.values()]) {
+      if (typeof sub.claims.exp === 'number' && sub.claims.exp <= now) shutChannel(sub, 'Token has expired');
     }
-    lastCheck = Date.now();
-    checking = checkChannels([...channels.values()], true).finally(() => (checking = undefined));
-    return checking;
   };
 
   const handle = async (data: Buffer, isBinary: boolean) => {
@@ -265,7 +277,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     }
     if (decoded.kind === 'frame' && decoded.frame.topic === 'phoenix' && decoded.frame.event === 'heartbeat') {
       reply(decoded.frame, 'ok', {});
-      void recheck();
+      shutExpired();
       return;
     }
     if (decoded.kind === 'broadcast') return broadcast(decoded.push);
@@ -300,9 +312,16 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
   ws.on('error', () => undefined);
 
   return {
-    recheck,
     recheckIfOlder: async (cutoff) => {
-      if ([...channels.values()].some((s) => s.checkedAt < cutoff)) await recheck();
+      const due = [...channels.values()].filter((s) => s.checkedAt < cutoff);
+      if (closed || sweeping || due.length === 0) return;
+      sweeping = true;
+      await checkChannels(due, true).finally(() => (sweeping = false));
+    },
+    recheckConcerned: async (changes) => {
+      if (closed) return;
+      const subs = [...channels.values()].filter((sub) => concerns(changes, { user: sub.claims.sub, name: sub.name }));
+      if (subs.length) await checkChannels(subs, true, true);
     },
     lastSeen: () => seen,
     close,

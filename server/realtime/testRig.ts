@@ -3,6 +3,7 @@
 // clients as the app makes them, with a short heartbeat so that "within one
 // heartbeat" is quick to wait for.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startServer } from '../index.ts';
 import { startTestServer, testClient, type TestServer } from '../testing.ts';
 
@@ -17,9 +18,10 @@ export interface Rider {
 export interface Rig {
   t: TestServer;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
-  rider(name: string): Promise<Rider>;
+  /** A new account and its client; `heartbeatMs` as the client's heartbeat (default HEARTBEAT_MS). */
+  rider(name: string, opts?: { heartbeatMs?: number }): Promise<Rider>;
   /** A supabase-js client with this token (or the publishable key alone). */
-  client(token?: string): SupabaseClient;
+  client(token?: string, opts?: { heartbeatMs?: number }): SupabaseClient;
   /** Stops the server and starts it again on the same port and data. */
   restartSamePort(): Promise<void>;
   stop(): Promise<void>;
@@ -30,9 +32,9 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
   const clients: SupabaseClient[] = [];
   let n = 0;
   const sql = async <T,>(text: string, params: unknown[] = []) => (await t.server.backend!.db.query<T>(text, params)).rows;
-  const client = (token?: string) => {
+  const client = (token?: string, opts: { heartbeatMs?: number } = {}) => {
     const sb = testClient(t.url, t.anonKey, {
-      realtime: { heartbeatIntervalMs: HEARTBEAT_MS, reconnectAfterMs: () => 200 },
+      realtime: { heartbeatIntervalMs: opts.heartbeatMs ?? HEARTBEAT_MS, reconnectAfterMs: () => 200 },
       ...(token ? { accessToken: async () => token } : {}),
     });
     clients.push(sb);
@@ -42,7 +44,7 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
     t,
     sql,
     client,
-    async rider(name) {
+    async rider(name, opts) {
       n += 1;
       const [row] = await sql<{ id: string }>(
         `insert into auth.users (email, email_confirmed_at, raw_user_meta_data) values ($1, now(), $2::jsonb) returning id`,
@@ -51,7 +53,7 @@ export async function startRig(env: Record<string, string | undefined> = {}): Pr
       const [session] = await sql<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [row.id]);
       const claims = { sub: row.id, role: 'authenticated', aud: 'authenticated', aal: 'aal1', session_id: session.id };
       const token = await t.server.backend!.keys.sign(claims, 3600);
-      const sb = client(token);
+      const sb = client(token, opts);
       // The first join must not race the client's own fetch of its token.
       await sb.realtime.setAuth();
       return { id: row.id, token, sb };
@@ -91,3 +93,37 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Msg = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** A bare protocol 2.0.0 socket that records every text frame (`query` in place of the key and version). */
+export async function rawSocket(rig: Rig, query = `apikey=${rig.t.anonKey}&vsn=2.0.0`) {
+  const ws = new WebSocket(`${rig.t.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+  const got: Msg[] = [];
+  let closed: { code: number; reason: string } | undefined;
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) got.push(JSON.parse(data.toString()) as Msg);
+  });
+  ws.on('close', (code, reason) => (closed = { code, reason: reason.toString() }));
+  await new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+  });
+  let ref = 0;
+  const push = (topic: string, event: string, payload: unknown, joinRef: string | null = null) => {
+    const r = String(++ref);
+    ws.send(JSON.stringify([joinRef, r, topic, event, payload]));
+    return r;
+  };
+  const replyTo = async (r: string) => {
+    await until(() => got.some((m) => m[1] === r && m[3] === 'phx_reply'), 3000, `reply ${r}`);
+    return got.find((m) => m[1] === r && m[3] === 'phx_reply')![4] as { status: string; response: { reason?: string } };
+  };
+  const heartbeatOk = async () => (await replyTo(push('phoenix', 'heartbeat', {}))).status === 'ok';
+  return { ws, got, push, replyTo, heartbeatOk, closeCode: () => closed?.code, closed: () => closed };
+}
+
+export const joinPayload = (token: string, config: Record<string, unknown> = { private: true, broadcast: { ack: true } }) => ({
+  config,
+  access_token: token,
+});
