@@ -205,6 +205,34 @@ describe('presence', () => {
     expect(names(c.last())).toEqual(['Asha']);
   });
 
+  it('keeps a rider whose app went to the background, stale and marked, until their next presence', async () => {
+    const t = trip();
+    const p = peer(t);
+    const a = rider(t, 'u_a', 'Asha');
+    const b = rider(t, 'u_b', 'Bala');
+    a.handle.update(SPITI);
+    b.handle.update(SPITI);
+    await until(() => b.last().length === 1, 'Bala to see Asha');
+    a.handle.background();
+    a.handle.background();
+    a.tick();
+    await until(() => b.last()[0]?.stale === true, 'Asha shown stale');
+    expect(b.last()[0]).toMatchObject({ id: 'u_a', away: 'background', moving: false });
+    await settle();
+    const fromAsha = p.heard.filter((m) => m.id === 'u_a');
+    expect(fromAsha.at(-1)).toEqual({ type: 'leave', id: 'u_a', reason: 'background' });
+    expect(fromAsha.filter((m) => m.type === 'leave')).toHaveLength(1);
+
+    clock += 2000;
+    a.handle.update(SPITI);
+    await until(() => b.last()[0]?.stale === false, 'Asha live again');
+    expect(b.last()[0]).not.toHaveProperty('away');
+    expect(p.heard.filter((m) => m.id === 'u_a').at(-1)).toMatchObject({ type: 'pos', hello: true });
+    // A reason this app does not know is a plain goodbye.
+    p.send({ type: 'leave', id: 'u_a', reason: 'lunch' });
+    await until(() => b.last().length === 0, 'Asha gone');
+  });
+
   it('sends the presence at once when the device comes back online', async () => {
     const t = trip();
     const p = peer(t);

@@ -7,9 +7,11 @@ import {
   hidesFrom,
   isAlertKind,
   readAlert,
+  readLeaveReason,
   readRider,
   type AlertKind,
   type AlertMessage,
+  type LeaveReason,
   type PosMessage,
 } from './messages';
 import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
@@ -29,6 +31,8 @@ export interface RideCallbacks {
 
 export interface RideHandle {
   update(position: GeoPoint, options?: PresenceOptions): void;
+  /** The app went to the background with nothing to keep the position current: say so once and send no presence until the next update. */
+  background(): void;
   alert(kind: string): void;
   leave(): void;
 }
@@ -114,6 +118,13 @@ export function joinRide(
     table = next;
     publish();
   };
+  // A rider who went quiet for a reason stays on the map, stale, with the reason.
+  const markAway = (id: string, reason: LeaveReason) => {
+    const rider = table.get(id);
+    if (!rider || rider.away === reason) return;
+    table = new Map(table).set(id, { ...rider, away: reason });
+    publish();
+  };
 
   const sendPresence = (presence: PosMessage) => {
     lastSent = presence;
@@ -139,7 +150,10 @@ export function joinRide(
       return;
     }
     if (m.type === 'leave') {
-      if (typeof m.id === 'string') remove(m.id);
+      if (typeof m.id !== 'string') return;
+      const reason = readLeaveReason(m);
+      if (reason) markAway(m.id, reason);
+      else remove(m.id);
       return;
     }
     if (m.type !== 'pos') return;
@@ -226,17 +240,25 @@ export function joinRide(
   const stopTick = device.every(HEARTBEAT_MS, tick);
   device.online?.addEventListener('online', onOnline);
 
+  // The next presence after this is a hello again.
+  const goQuiet = (reason?: LeaveReason) => {
+    if (current) void transport.send({ type: 'leave', id: identity.id, ...(reason ? { reason } : {}) }).catch(() => false);
+    current = null;
+  };
+
   return {
     update(position, options = {}) {
       if (stopped) return;
       if (options.share === false) {
-        if (current) void transport.send({ type: 'leave', id: identity.id }).catch(() => false);
-        current = null;
+        goQuiet();
         return;
       }
       const presence = buildPresence(identity, position, options, current === null);
       if (presence.hello || (presenceDiffers(lastSent, presence) && now() - lastSendAt >= MIN_GAP_MS)) sendPresence(presence);
       current = { ...presence, hello: false };
+    },
+    background() {
+      if (!stopped) goQuiet('background');
     },
     alert(kind) {
       if (stopped || !isAlertKind(kind)) return;

@@ -25,9 +25,14 @@ export interface PosMessage extends RiderFields {
   hello: boolean;
 }
 
+/** Why a rider who is still on the ride went quiet; newer apps keep such a rider, shown stale, and older ones drop them. */
+export type LeaveReason = 'background';
+
 export interface LeaveMessage {
   type: 'leave';
   id: string;
+  /** Left out for a goodbye (closed navigation, sharing off). */
+  reason?: LeaveReason;
 }
 
 export interface AlertMessage {
@@ -45,6 +50,8 @@ export type RideEvent = 'pos' | 'leave' | 'alert';
 /** One other rider as last heard; `at` is the receiver's clock. */
 export interface RiderRecord extends RiderFields {
   at: number;
+  /** Set by a goodbye with a reason, cleared by the rider's next presence. */
+  away?: LeaveReason;
 }
 
 /** An alert from another rider, checked: `at` is never later than the receiver's now. */
@@ -108,6 +115,11 @@ export function readRider(data: unknown, at: number): RiderRecord | null {
   };
   if (isToken(m.model)) rider.model = m.model;
   return rider;
+}
+
+/** The reason of a "leave" message, when it is one this app knows. */
+export function readLeaveReason(data: Record<string, unknown>): LeaveReason | undefined {
+  return data.reason === 'background' ? 'background' : undefined;
 }
 
 /** Whether a presence asks not to be shown to `riderId`. */

@@ -9,8 +9,9 @@ export interface LiveRider extends RiderRecord {
   stale: boolean;
 }
 
-function isStale(rider: Pick<RiderRecord, 'at'>, now: number): boolean {
-  return now - rider.at > LIVE_WINDOW_MS;
+/** Not heard within the live window, or said they went quiet. */
+function isStale(rider: Pick<RiderRecord, 'at' | 'away'>, now: number): boolean {
+  return rider.away !== undefined || now - rider.at > LIVE_WINDOW_MS;
 }
 
 /** The table without stale riders who share a live rider's name: the same person back under a new id. */
