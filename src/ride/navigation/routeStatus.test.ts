@@ -20,10 +20,10 @@ describe('routeReducer', () => {
     ],
     [
       'an answer to an older request is dropped',
-      [{ type: 'ask' }, { type: 'mode' }, { type: 'answer', request: 1, route: A }],
+      [{ type: 'ask' }, { type: 'reset' }, { type: 'answer', request: 1, route: A }],
       { status: 'idle', route: null, request: 2 },
     ],
-    ['a change of travel mode drops the route', [{ type: 'ask' }, { type: 'answer', request: 1, route: A }, { type: 'mode' }], { status: 'idle', route: null, request: 2 }],
+    ['a change of travel mode drops the route', [{ type: 'ask' }, { type: 'answer', request: 1, route: A }, { type: 'reset' }], { status: 'idle', route: null, request: 2 }],
     ['retry returns to idle', [{ type: 'ask' }, { type: 'answer', request: 1, route: null }, { type: 'expire', request: 1, status: 'none' }], { status: 'idle' }],
     [
       'a wait set for another status changes nothing',

@@ -20,8 +20,8 @@ export type RouteEvent =
   /** There is a fix and the status is idle: a request goes out. */
   | { type: 'ask' }
   | { type: 'answer'; request: number; route: RouteResult | null }
-  /** The travel mode changed: the route is dropped and asked again. */
-  | { type: 'mode' }
+  /** The travel mode or the destination changed: the route is dropped and asked again. */
+  | { type: 'reset' }
   /** A wait of `expiryDelay` has passed for this request in this status. */
   | { type: 'expire'; request: number; status: RouteStatus }
   /** The rider is more than 150 m off the route. */
@@ -36,7 +36,7 @@ export function routeReducer(state: RouteState, event: RouteEvent): RouteState {
       if (event.route) return { ...state, status: 'ready', route: event.route };
       // An older route stays shown while the next attempt waits.
       return { ...state, status: state.route ? 'retry' : 'none' };
-    case 'mode':
+    case 'reset':
       return { ...state, status: 'idle', route: null, request: state.request + 1 };
     case 'expire':
       return event.request === state.request && event.status === state.status ? { ...state, status: 'idle' } : state;
