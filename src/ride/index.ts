@@ -1,4 +1,5 @@
-// The live ride: routing, vehicles and the ride channel so far.
+// The live ride: routing, vehicles, the ride channel and group alerts so far.
 export * from './routing';
 export * from './vehicles';
 export * from './channel';
+export * from './alerts';
