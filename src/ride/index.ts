@@ -1,5 +1,6 @@
-// The live ride: routing, vehicles, the ride channel and the navigation screen.
+// The live ride: routing, vehicles, the ride channel, group alerts and the navigation screen.
 export * from './routing';
 export * from './vehicles';
 export * from './channel';
+export * from './alerts';
 export * from './navigation';

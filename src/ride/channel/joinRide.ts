@@ -9,6 +9,7 @@ import {
   readAlert,
   readLeaveReason,
   readRider,
+  readSeen,
   type AlertKind,
   type AlertMessage,
   type LeaveReason,
@@ -16,7 +17,7 @@ import {
 } from './messages';
 import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
 import { buildPresence, presenceDiffers, type PresenceOptions, type RiderIdentity } from './presence';
-import { dropReturned, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
+import { dropReturned, liveIds, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
 import { ALERT_LIFETIME_MS, HEARTBEAT_MS, MIN_GAP_MS, STALE_REFRESH_TICKS } from './rules';
 import { rideTransport, type RideTransport } from './transport';
 
@@ -27,6 +28,18 @@ export interface RideCallbacks {
   onAlert(kind: AlertKind, name: string, at: number): void;
   /** The rider's own alert waiting for a connection, or null once nothing waits. */
   onPending(pending: { kind: AlertKind; at: number } | null): void;
+  /** How many riders have shown the rider's latest alert: once it has gone out, then on every new receipt. */
+  onReceipt?(receipt: ReceiptReport): void;
+}
+
+/**
+ * `by`: the distinct riders who sent a receipt; `of`: the riders live when the
+ * alert went out, with any who acknowledged it besides (so `by` never exceeds `of`).
+ */
+export interface ReceiptReport {
+  aid: string;
+  by: number;
+  of: number;
 }
 
 export interface RideHandle {
@@ -56,6 +69,18 @@ export interface RideDevice {
 const HELLO_ANSWER_GAP_MS = MIN_GAP_MS;
 // Alert ids remembered per join; alerts older than 10 minutes are dropped anyway.
 const SEEN_ALERTS_MAX = 500;
+// Receipt senders counted per alert, so a flood of made-up ids cannot grow memory.
+const RECEIPTS_MAX = 500;
+
+/** The receipts of the rider's own latest alert. */
+interface Receipts {
+  aid: string;
+  /** Riders expected to see it: live when it was pressed and when it went out, and any who acknowledged it. */
+  of: Set<string>;
+  by: Set<string>;
+  out: boolean;
+  reported: string;
+}
 
 function localStore(): PartyStorage | null {
   try {
@@ -100,6 +125,7 @@ export function joinRide(
   let pending: AlertMessage | null = null;
   let sending = false;
   let reportedAid: string | null = null;
+  let receipts: Receipts | null = null;
   let staleCount = 0;
   let ticks = 0;
   let stopped = false;
@@ -147,6 +173,17 @@ export function joinRide(
       }
       if (t - alert.at > ALERT_LIFETIME_MS) return;
       callbacks.onAlert(alert.kind, alert.name, alert.at);
+      acknowledge(m.id as string, alert.aid);
+      return;
+    }
+    if (m.type === 'seen') {
+      const seen = readSeen(m);
+      if (seen && receipts?.aid === seen.aid && !receipts.by.has(seen.id) && receipts.by.size < RECEIPTS_MAX) {
+        receipts.by.add(seen.id);
+        receipts.of.add(seen.id);
+        receipts.out = true;
+        reportReceipts();
+      }
       return;
     }
     if (m.type === 'leave') {
@@ -183,6 +220,28 @@ export function joinRide(
     else cancelAnswer = device.later(wait, answer);
   };
 
+  // A receipt tells the sender who is on the channel, so it goes out only from a
+  // rider whose presence is shared, and never to a sender that rider hides from.
+  const acknowledge = (senderId: string, aid: string | undefined) => {
+    if (aid === undefined || !current || current.hideFrom?.includes(senderId)) return;
+    void transport.send({ type: 'seen', id: identity.id, aid }).catch(() => false);
+  };
+
+  const reportReceipts = () => {
+    if (!receipts?.out || !callbacks.onReceipt) return;
+    const counts = `${receipts.by.size}/${receipts.of.size}`;
+    if (counts === receipts.reported) return;
+    receipts.reported = counts;
+    callbacks.onReceipt({ aid: receipts.aid, by: receipts.by.size, of: receipts.of.size });
+  };
+
+  const wentOut = (alert: AlertMessage) => {
+    if (receipts?.aid !== alert.aid) return;
+    for (const id of liveIds(table, now())) receipts.of.add(id);
+    receipts.out = true;
+    reportReceipts();
+  };
+
   const report = () => {
     const aid = pending?.aid ?? null;
     if (aid === reportedAid) return;
@@ -199,6 +258,7 @@ export function joinRide(
         let confirmed = false;
         if (now() - alert.at <= ALERT_LIFETIME_MS) confirmed = await transport.send(alert).catch(() => false);
         if (stopped) return;
+        if (confirmed) wentOut(alert);
         if (pending !== alert && pending) continue;
         if (pending === alert && (confirmed || now() - alert.at > ALERT_LIFETIME_MS)) pending = null;
         break;
@@ -264,6 +324,7 @@ export function joinRide(
       if (stopped || !isAlertKind(kind)) return;
       const at = now();
       pending = { type: 'alert', id: identity.id, name: identity.name, kind, at, aid: alertId(identity.id, at, device.random) };
+      receipts = { aid: pending.aid, of: new Set(liveIds(table, at)), by: new Set(), out: false, reported: '' };
       void trySendPending();
     },
     leave() {

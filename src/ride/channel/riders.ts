@@ -21,6 +21,11 @@ export function dropReturned(table: RiderTable, now: number): RiderTable {
   return kept.length === table.size ? table : new Map(kept);
 }
 
+/** The ids of the riders heard within the live window. */
+export function liveIds(table: RiderTable, now: number): string[] {
+  return [...table.values()].filter((r) => !isStale(r, now)).map((r) => r.id);
+}
+
 const collator = new Intl.Collator();
 
 /** Live riders first, then by name in the locale's order. */
