@@ -162,3 +162,56 @@ describe('a trip on the vector map', () => {
     await phone.ctx.close();
   });
 });
+
+describe('a ride on the Google map', () => {
+  it('turns and tilts the map, chooses its type and traffic, and draws the slow stretches only with traffic', async () => {
+    routes.behaviour.duration = 1500;
+    routes.behaviour.staticDuration = 1200;
+    const start = near(GATE, -3000);
+    const phone = await navPhone(browser, `${googleApp.url}/app/#trips`, start);
+    const { page, nav } = phone;
+    await seedTrip(page, { id: 't_nav3', title: 'Gate by car', stops: stopsOf([GATE]) });
+    await rideTrip(phone, 'Gate by car');
+    const map = page.locator('.cv-nav .gm-standin');
+    await nav.getByText(/^\d+m in traffic left$/).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: 'test-results/nav-google.png' });
+    const asked = routes.requests.at(-1)!.body;
+    expect([asked.origin.location.latLng, asked.travelMode, asked.intermediates]).toEqual([{ latitude: start.latitude, longitude: start.longitude }, 'DRIVE', undefined]);
+    // Casing, route, and the one slow stretch of this single leg (its jam lies past the leg's end).
+    await expect.poll(() => map.getAttribute('data-lines')).toBe('3');
+    expect([await map.getAttribute('data-traffic'), await map.getAttribute('data-map-type'), await map.getAttribute('data-zoom')]).toEqual(['on', 'roadmap', '17']);
+    await expect.poll(() => page.locator('.cv-pin').count()).toBe(1);
+
+    // Heading up: the map turns to the way of the route (north here), and back to north up.
+    await expect.poll(() => map.getAttribute('data-heading')).toMatch(/^(0|359\.\d+|0\.\d+)$/);
+    await nav.getByRole('button', { name: '3D' }).click();
+    await expect.poll(() => map.getAttribute('data-tilt')).toBe('45');
+    expect(await stored(page, 'caravo.view3d')).toBe('1');
+    await nav.getByRole('button', { name: '2D' }).click();
+    await expect.poll(() => map.getAttribute('data-tilt')).toBe('0');
+
+    await nav.getByRole('button', { name: 'Map', exact: true }).click();
+    const menu = nav.getByRole('menu', { name: 'Map options' });
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('✓Map');
+    await menu.getByRole('menuitemradio', { name: 'Satellite' }).click();
+    expect(await menu.count()).toBe(0);
+    expect([await map.getAttribute('data-map-type'), await stored(page, 'caravo.navMapType')]).toEqual(['satellite', 'satellite']);
+    await nav.getByRole('button', { name: 'Satellite', exact: true }).click();
+    await menu.getByRole('menuitemcheckbox', { name: 'Traffic' }).click();
+    await expect.poll(() => map.getAttribute('data-lines')).toBe('2');
+    expect([await map.getAttribute('data-traffic'), await stored(page, 'caravo.traffic')]).toEqual(['off', '0']);
+    // Escape closes the menu, not the screen.
+    await page.keyboard.press('Escape');
+    expect(await menu.count()).toBe(0);
+    expect(await nav.count()).toBe(1);
+
+    // Dragging the map stops following; Recentre follows again at zoom 17; Overview shows the whole route.
+    await nav.getByRole('button', { name: 'Overview' }).click();
+    await nav.getByRole('button', { name: 'Recentre' }).click();
+    expect(await nav.getByRole('button', { name: 'Recentre' }).count()).toBe(0);
+    expect(await fitsTheScreen(page)).toEqual([]);
+    routes.behaviour.duration = undefined;
+    routes.behaviour.staticDuration = undefined;
+    await phone.ctx.close();
+  });
+});

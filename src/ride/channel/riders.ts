@@ -21,7 +21,7 @@ export function dropReturned(table: RiderTable, now: number): RiderTable {
   return kept.length === table.size ? table : new Map(kept);
 }
 
-/** The ids of the riders heard within the live window. */
+/** The ids of the riders shown live. */
 export function liveIds(table: RiderTable, now: number): string[] {
   return [...table.values()].filter((r) => !isStale(r, now)).map((r) => r.id);
 }

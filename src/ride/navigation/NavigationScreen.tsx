@@ -1,10 +1,11 @@
 // Where a ride happens: the rider's position on the route, the map with the
 // group, the panels around it, arrival and completion.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { syncNow } from '../../backend';
+import { sendPush, syncNow } from '../../backend';
 import { useMapView, type LatLng } from '../../map';
-import { registerOverlay, setStatusBarHidden } from '../../platform';
+import { hapticPulse, registerOverlay, setStatusBarHidden, showLocalNotice } from '../../platform';
 import { bearingBetween, completeTrip, captainOf, setSharing, sharingOf, useStore, type AppState } from '../../store';
+import { AlertButtons, AlertScreen, alertTitle, noSignalLine, prepareAlertSound, signalAlert, type ShownAlert } from '../alerts';
 import type { AlertKind } from '../channel';
 import { baseOf, requestCompassPermission } from '../vehicles';
 import { FOLLOW_AT_OPENING, followReducer } from './cameraRules';
@@ -86,8 +87,23 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
       },
     [placement, mode, settings.vehicle, moving, sharing],
   );
-  const onAlert = useCallback((_kind: AlertKind, _name: string, _at: number) => undefined, []);
+  const [shownAlert, setShownAlert] = useState<ShownAlert | null>(null);
+  const alertCount = useRef(0);
+  const tripTitle = trip?.title ?? '';
+  const titleRef = useRef(tripTitle);
+  titleRef.current = tripTitle;
+  const onAlert = useCallback((kind: AlertKind, name: string, at: number) => {
+    alertCount.current += 1;
+    setShownAlert({ key: `a${alertCount.current}`, kind, name, at });
+    signalAlert(kind);
+    if (document.visibilityState !== 'visible') void showLocalNotice(alertTitle(kind, name), `On ${titleRef.current}`);
+  }, []);
   const ride = useRide(tripId, member, presence, visible, onAlert);
+  const sendAlert = (kind: AlertKind) => {
+    void hapticPulse('alert');
+    ride.alert(kind);
+    if (tripId) void sendPush({ tripId, kind: 'alert', title: alertTitle(kind, member.name), body: `On ${tripTitle}` });
+  };
   const riders = useMemo(() => shownRiders(ride.riders, online), [ride.riders, online]);
   const liveCount = riders.filter((r) => !r.stale).length;
   const captainId = trip ? captainOf(trip) : undefined;
@@ -144,6 +160,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
   const onFirstTouch = () => {
     if (touched.current) return;
     touched.current = true;
+    prepareAlertSound();
     void requestCompassPermission();
   };
 
@@ -162,7 +179,18 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
 
   return (
     <div className="cv-nav" role="dialog" aria-modal="true" aria-label={`Navigate to ${place.name}`} onPointerDownCapture={onFirstTouch}>
+      <AlertScreen alert={shownAlert} onDismiss={() => setShownAlert(null)} />
       <NavHeader place={place} hasFix={fix !== null} online={online} onClose={close} />
+      {trip && (
+        <div className="cv-nav-group">
+          <AlertButtons onSend={sendAlert} pending={ride.pending?.kind ?? null} receipt={ride.receipt} />
+          {ride.pending && (
+            <p className="cv-nav-amber" role="status">
+              {noSignalLine(ride.pending.kind)}
+            </p>
+          )}
+        </div>
+      )}
       <div className="cv-nav-map">
         <div ref={box} className="cv-nav-canvas" />
         <MapControls

@@ -3,7 +3,7 @@
 // background, left on closing.
 import { useEffect, useRef, useState } from 'react';
 import type { GeoPoint } from '../../store';
-import { joinRide, type AlertKind, type LiveRider, type PresenceOptions, type RideHandle, type RiderIdentity } from '../channel';
+import { joinRide, type AlertKind, type LiveRider, type PresenceOptions, type ReceiptReport, type RideHandle, type RiderIdentity } from '../channel';
 
 export interface Presence {
   at: GeoPoint;
@@ -18,6 +18,8 @@ export interface PendingAlert {
 export interface RideLink {
   riders: LiveRider[];
   pending: PendingAlert | null;
+  /** How many riders have shown the rider's latest alert. */
+  receipt: ReceiptReport | null;
   /** Sends a group alert; nothing without a trip. */
   alert(kind: AlertKind): void;
 }
@@ -37,6 +39,7 @@ export function useRide(
 ): RideLink {
   const [riders, setRiders] = useState<LiveRider[]>([]);
   const [pending, setPending] = useState<PendingAlert | null>(null);
+  const [receipt, setReceipt] = useState<ReceiptReport | null>(null);
   const handle = useRef<RideHandle | null>(null);
   const latest = useRef({ presence, visible, onAlert });
   latest.current = { presence, visible, onAlert };
@@ -48,6 +51,7 @@ export function useRide(
       onRiders: setRiders,
       onAlert: (kind, who, at) => latest.current.onAlert(kind, who, at),
       onPending: setPending,
+      onReceipt: setReceipt,
     });
     handle.current = joined;
     const { presence: now, visible: shown } = latest.current;
@@ -57,6 +61,7 @@ export function useRide(
       handle.current = null;
       setRiders([]);
       setPending(null);
+      setReceipt(null);
     };
   }, [tripId, id, name]);
 
@@ -73,6 +78,7 @@ export function useRide(
   return {
     riders,
     pending,
+    receipt,
     alert: (kind) => handle.current?.alert(kind),
   };
 }
