@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
-import { spawnServer } from './serverProcess.ts';
+import { spawnServer } from './rideSetup.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -58,7 +58,7 @@ const attackerTokens = await Promise.all(attackers.map(sign));
 const apikey = keys.publishableKey;
 await setup.close();
 
-const { child, url } = await spawnServer(env, dataDir);
+const { child, url } = await spawnServer(dataDir, env);
 process.on('exit', () => child.exitCode === null && child.kill('SIGTERM'));
 
 /** REST reads one after the other for `ms`, or until `until` settles. */

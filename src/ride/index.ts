@@ -1,5 +1,5 @@
-// The live ride: routing, vehicles and the ride channel so far.
+// The live ride: routing, vehicles, the ride channel, group alerts and the navigation screen.
 export * from './routing';
 export * from './vehicles';
 export * from './channel';
-export type { NavigationScreenProps } from './navigation/types';
+export * from './navigation';

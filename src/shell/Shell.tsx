@@ -240,12 +240,17 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         ))}
         <TabBar current={tab} onSelect={ops.goToTab} requestsBadge={requestsBadge} />
       </div>
-      <Suspense fallback={<Blank />}>
-        {OVERLAYS.map((entry) => {
-          const value = open[entry.id];
-          return value !== undefined && <OpenOverlay key={entry.id} entry={entry} value={value} shell={shell} />;
-        })}
-      </Suspense>
+      {OVERLAYS.map((entry) => {
+        const value = open[entry.id];
+        // One boundary each, so an overlay that loads never hides one already shown.
+        return (
+          value !== undefined && (
+            <Suspense key={entry.id} fallback={entry.whileLoading === 'nothing' ? null : <Blank />}>
+              <OpenOverlay entry={entry} value={value} shell={shell} />
+            </Suspense>
+          )
+        );
+      })}
       {/* Outside the sign-in sheet a failed trip link still needs saying. */}
       <Toast message={open.signIn ? '' : notice} onDone={clearNotice} />
     </StartGates>

@@ -29,6 +29,8 @@ export interface OverlayEntry<K extends OverlayId, P extends object> {
   useProps: (value: OverlayValues[K], close: () => void, shell: OverlayShell) => P | null;
   /** How it closes, for back and for its own close; by default it is taken off the open overlays. */
   close?: (shell: OverlayShell) => void;
+  /** While a lazy component loads: the dark blank of a full screen (default), or nothing, for a sheet over the tabs. */
+  whileLoading?: 'blank' | 'nothing';
 }
 
 /** A registered overlay with its props type forgotten: what the shell's list holds. */
@@ -38,6 +40,7 @@ export interface AnyOverlay {
   backOrder?: number;
   useProps: (value: OverlayValues[OverlayId], close: () => void, shell: OverlayShell) => object | null;
   close?: (shell: OverlayShell) => void;
+  whileLoading?: 'blank' | 'nothing';
 }
 
 /**

@@ -8,11 +8,11 @@ import type { AdminConsoleProps, BusinessScreenProps, ShellLinks } from './scree
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
 import { overlayPlaceholder } from './placeholders';
-import { importSharedTrip, placeById, tripById, useStore, type AppState } from '../store';
+import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen, PlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
+import { MapScreen, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
-import { memberIdentity, type NavigationScreenProps } from '../ride';
+import { loadNavigationScreen, type NavigationScreenProps } from '../ride/navigation';
 import {
   SignInSheet,
   countJoinRequests,
@@ -69,7 +69,8 @@ function useNavigationProps(target: NavTarget, close: () => void): NavigationScr
 export const OVERLAYS: readonly AnyOverlay[] = [
   defineOverlay<'place', PlaceSheetProps>({
     id: 'place',
-    Component: PlaceSheet,
+    Component: lazy(() => loadPlaceSheet().then((m) => ({ default: m.PlaceSheet }))),
+    whileLoading: 'nothing',
     backOrder: 4,
     useProps: (placeId, close, { ops, dispatch }) => ({
       placeId,
@@ -80,7 +81,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'navigation', NavigationScreenProps>({
     id: 'navigation',
-    Component: overlayPlaceholder('Navigation'),
+    Component: lazy(() => loadNavigationScreen().then((m) => ({ default: m.NavigationScreen }))),
     backOrder: 3,
     useProps: useNavigationProps,
   }),

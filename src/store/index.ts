@@ -87,3 +87,4 @@ export {
 } from './accountOps';
 export * from './format';
 export * from './geo';
+export { memberIdentity, MEMBER_ID_KEY, type MemberIdentity, type MemberIdStorage } from './memberIdentity';

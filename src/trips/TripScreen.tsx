@@ -2,8 +2,7 @@
 // sharing, starting, completing, and leaving or deleting.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
-import { deviceStore } from '../platform';
-import { baseOf } from '../ride/vehicles';
+import { storedTravelMode } from '../ride/routing';
 import {
   completeTrip,
   deleteTrip,
@@ -35,8 +34,6 @@ import {
   stopsLabel,
 } from './tripText';
 import { useTripLegs } from './useTripLegs';
-
-const storedVehicle = (): string | null => deviceStore.getItem('caravo.vehicle');
 
 const SHORT_TOAST_MS = 2_200;
 const SHARE_TOAST_MS = 2_600;
@@ -81,7 +78,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
   const [link, setLink] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [confirming, setConfirming] = useState<'complete' | 'remove' | null>(null);
-  const mode = baseOf(storedVehicle());
+  const mode = storedTravelMode();
 
   const rights = tripRights(trip, account?.id);
   const group = isGroupTrip(trip, account?.id);

@@ -1,6 +1,6 @@
 // The ride channel: every rider of a trip announces their presence, sends
 // group alerts and says goodbye; each keeps the table of the others.
-export { joinRide, type RideCallbacks, type RideHandle, type RideDevice } from './joinRide';
+export { joinRide, type RideCallbacks, type RideHandle, type RideDevice, type ReceiptReport } from './joinRide';
 export { rideTransport, backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
 export {
   ALERT_KINDS,
@@ -10,10 +10,10 @@ export {
   type PosMessage,
   type LeaveMessage,
   type AlertMessage,
+  type SeenMessage,
   type RideMessage,
   type RiderRecord,
 } from './messages';
 export { riderColour, type LiveRider } from './riders';
 export type { RiderIdentity, PresenceOptions } from './presence';
-export { memberIdentity, MEMBER_ID_KEY, type MemberIdentity } from './memberIdentity';
 export { LIVE_WINDOW_MS, HEARTBEAT_MS, ALERT_LIFETIME_MS } from './rules';

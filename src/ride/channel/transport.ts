@@ -4,7 +4,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { hasBackend, loadBackendClient } from '../../backend';
 import { log, errorMessage } from '../../log';
-import { eventOf, type RideEvent, type RideMessage } from './messages';
+import { eventOf, RIDE_EVENTS, type RideMessage } from './messages';
 
 export interface RideTransport {
   /** Starts delivering every received payload, unchecked, to the handler. */
@@ -13,8 +13,6 @@ export interface RideTransport {
   send(message: RideMessage): Promise<boolean>;
   leave(): void;
 }
-
-const EVENTS: readonly RideEvent[] = ['pos', 'leave', 'alert'];
 
 export const localChannelName = (tripId: string): string => `caravo-trip-${tripId}`;
 
@@ -76,7 +74,7 @@ export function backendTransport(sb: SupabaseClient, tripId: string): RideTransp
         .then(() => {
           if (left) return;
           const ch = sb.channel(topic, { config: { private: true, broadcast: { self: false, ack: true } } });
-          for (const event of EVENTS) ch.on('broadcast', { event }, (message) => handler(message.payload));
+          for (const event of RIDE_EVENTS) ch.on('broadcast', { event }, (message) => handler(message.payload));
           channel = ch;
           ch.subscribe((next, err) => {
             if (left) return;

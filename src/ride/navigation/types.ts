@@ -1,4 +1,4 @@
-// What the shell gives the navigation screen.
+// What the shell gives the navigation screen, and which engine draws the ride.
 import type { Place, Trip } from '../../store';
 import type { RiderIdentity } from '../channel';
 
@@ -9,3 +9,10 @@ export interface NavigationScreenProps {
   member: RiderIdentity;
   close: () => void;
 }
+
+/**
+ * "web" is the screen's own map and routing. The native app may hand the ride
+ * to the device's own navigation ("native", after "checking" whether it can);
+ * until that is built every ride runs on "web".
+ */
+export type NavEngine = 'checking' | 'native' | 'web';

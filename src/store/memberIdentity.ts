@@ -1,9 +1,11 @@
 // The rider identity the navigation screen joins the ride channel with.
-import { tabStore, type GuardedStorage, type TabKey } from '../../platform';
-import type { AppState } from '../../store';
-import type { RiderIdentity } from './presence';
+import { tabStore, type GuardedStorage, type TabKey } from '../platform';
+import type { AppState } from './types';
 
-export type MemberIdentity = RiderIdentity;
+export interface MemberIdentity {
+  id: string;
+  name: string;
+}
 
 export const MEMBER_ID_KEY = 'caravo.memberId';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../../tests/fixtures/memoryStorage';
-import { guardStorage, type TabKey } from '../../platform';
-import { freshState, type AppState } from '../../store';
+import { MemoryStorage } from '../../tests/fixtures/memoryStorage';
+import { guardStorage, type TabKey } from '../platform';
+import { freshState } from './fresh';
+import type { AppState } from './types';
 import { MEMBER_ID_KEY, memberIdentity } from './memberIdentity';
 
 // Tab storage as the app reaches it: through the platform's guard.
