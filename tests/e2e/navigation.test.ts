@@ -214,4 +214,22 @@ describe('a ride on the Google map', () => {
     routes.behaviour.staticDuration = undefined;
     await phone.ctx.close();
   });
+
+  it('builds the map again as a vector map when Google refuses the key, and draws everything on it', async () => {
+    google.script.mode = 'refuse';
+    try {
+      const phone = await navPhone(browser, `${googleApp.url}/app/#trips`, near(GATE, -3000));
+      const { page, nav } = phone;
+      await seedTrip(page, { id: 't_nav4', title: 'Refused', stops: stopsOf([GATE]) });
+      await rideTrip(phone, 'Refused');
+      await page.locator('.cv-nav .maplibregl-canvas').waitFor({ timeout: 10_000 });
+      expect(await page.locator('.cv-nav .gm-standin').count()).toBe(0);
+      await expect.poll(() => page.locator('.cv-nav .maplibregl-marker.cv-own-marker').count()).toBe(1);
+      await expect.poll(() => page.locator('.cv-nav .maplibregl-marker .cv-pin').count()).toBe(1);
+      expect(await nav.locator('[aria-haspopup="menu"]').count()).toBe(0);
+      await phone.ctx.close();
+    } finally {
+      google.script.mode = 'ok';
+    }
+  });
 });

@@ -170,6 +170,12 @@ describe('a group ride', () => {
       .toEqual(expect.any(String));
     expect(await guestPhone.nav.getByText(/^You made it to|^Trip completed/).count()).toBe(0);
 
+    // Sharing switched off from the notice: one goodbye, and the host's map lets the guest go.
+    await guestPhone.nav.getByRole('button', { name: 'Stop sharing' }).click();
+    await expect.poll(() => drawnNow(hostPhone.page)).not.toContain(guest.id);
+    expect(riders[5].heard.filter((m) => m.id === guest.id).at(-1)).toEqual({ type: 'leave', id: guest.id });
+    expect(await guestPhone.page.evaluate(() => localStorage.getItem('caravo.shareNotice'))).toBe('1');
+
     // The bot that hides from the guest was never drawn there, though the host saw it all along.
     expect(await drawnEver(guestPhone.page)).not.toContain(hider.id);
     expect(await drawnNow(hostPhone.page)).toContain(hider.id);
