@@ -174,7 +174,6 @@ describe('a ride on the Google map', () => {
     await rideTrip(phone, 'Gate by car');
     const map = page.locator('.cv-nav .gm-standin');
     await nav.getByText(/^\d+m in traffic left$/).waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: 'test-results/nav-google.png' });
     const asked = routes.requests.at(-1)!.body;
     expect([asked.origin.location.latLng, asked.travelMode, asked.intermediates]).toEqual([{ latitude: start.latitude, longitude: start.longitude }, 'DRIVE', undefined]);
     // Casing, route, and the one slow stretch of this single leg (its jam lies past the leg's end).
@@ -213,5 +212,23 @@ describe('a ride on the Google map', () => {
     routes.behaviour.duration = undefined;
     routes.behaviour.staticDuration = undefined;
     await phone.ctx.close();
+  });
+
+  it('builds the map again as a vector map when Google refuses the key, and draws everything on it', async () => {
+    google.script.mode = 'refuse';
+    try {
+      const phone = await navPhone(browser, `${googleApp.url}/app/#trips`, near(GATE, -3000));
+      const { page, nav } = phone;
+      await seedTrip(page, { id: 't_nav4', title: 'Refused', stops: stopsOf([GATE]) });
+      await rideTrip(phone, 'Refused');
+      await page.locator('.cv-nav .maplibregl-canvas').waitFor({ timeout: 10_000 });
+      expect(await page.locator('.cv-nav .gm-standin').count()).toBe(0);
+      await expect.poll(() => page.locator('.cv-nav .maplibregl-marker.cv-own-marker').count()).toBe(1);
+      await expect.poll(() => page.locator('.cv-nav .maplibregl-marker .cv-pin').count()).toBe(1);
+      expect(await nav.locator('[aria-haspopup="menu"]').count()).toBe(0);
+      await phone.ctx.close();
+    } finally {
+      google.script.mode = 'ok';
+    }
   });
 });

@@ -1,9 +1,9 @@
 // Shared set-up of the navigation tests: catalogue places near each other, a
 // phone of 360 × 640 with location granted, a trip seeded on the device, and
 // the screen opened the way a rider opens it, from the trip.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { phoneContext } from './harness.ts';
+import { openPhone, type TripPage } from './tripsHelpers.ts';
 import { trip as tripRecord } from '../fixtures/storeRecords.ts';
 import type { Trip } from '../../src/store/index.ts';
 
@@ -34,10 +34,7 @@ export function near(p: { lat: number; lng: number }, north: number, east = 0): 
   return { latitude: p.lat + north / 111_195, longitude: p.lng + east / (111_195 * Math.cos((p.lat * Math.PI) / 180)) };
 }
 
-export interface NavPhone {
-  ctx: BrowserContext;
-  page: Page;
-  logs: string[];
+export interface NavPhone extends TripPage {
   /** The navigation dialog, once opened. */
   nav: ReturnType<Page['getByRole']>;
   move(to: Point): Promise<void>;
@@ -45,14 +42,8 @@ export interface NavPhone {
 
 /** A 360 × 640 phone past the start gates at `at`, on the address given. */
 export async function navPhone(browser: Browser, address: string, at: Point): Promise<NavPhone> {
-  const ctx = await phoneContext(browser, { viewport: { width: 360, height: 640 }, permissions: ['geolocation'], geolocation: at });
-  await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
-  const page = await ctx.newPage();
-  const logs: string[] = [];
-  page.on('console', (msg) => logs.push(msg.text()));
-  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
-  await page.goto(address);
-  return { ctx, page, logs, nav: page.getByRole('dialog', { name: /^Navigate to / }), move: (to) => ctx.setGeolocation(to) };
+  const phone = await openPhone(browser, address, { viewport: { width: 360, height: 640 }, geolocation: at });
+  return { ...phone, nav: phone.page.getByRole('dialog', { name: /^Navigate to / }), move: (to) => phone.ctx.setGeolocation(to) };
 }
 
 /** Puts a trip on the device (first in the list) and reloads. */
