@@ -3,11 +3,15 @@
 // is drawn afresh and nothing of an old one is touched again.
 import { useEffect, useRef, useState } from 'react';
 import type { HtmlMarker, MapTypeId, MapView } from '../../map';
-import type { GeoPoint, Place } from '../../store';
+import { distanceBetween, type GeoPoint, type Place } from '../../store';
 import type { RouteResult } from '../routing';
 import { centringZoom, headingStep, tiltPlan, type Follow } from './cameraRules';
 import { destinationPin, drawLines, removeLines, routePlans, stopBadges, trailPlans } from './mapLines';
 import { CAMERA_REAPPLY_MS } from './navRules';
+
+// Past the 500 ms ease of a centring; and how far the centre may sit from the rider.
+const CENTRE_SETTLE_MS = 700;
+const CENTRE_SLACK_M = 3;
 import type { ShownRider } from './staleReasons';
 import { drawOwnVehicle, drawRiders, type KeyedMarker, type OwnVehicleState, type RiderMapView } from './vehicleMarkers';
 
@@ -110,6 +114,13 @@ export function useMapDrawing(view: MapView | null, scene: MapScene): void {
     // The zooming centre jumps: an ease would be cut short by the next fix and stop halfway.
     view.setView([drawnLat, drawnLng], zoom, { animate: zoom === undefined });
     if (zoom !== undefined) latest.current.onCentred();
+    // Any other camera change (a turn, a tilt, a resize of the map) stops an ease where it
+    // is; once it should have ended, a camera left short of the rider jumps onto them.
+    const settle = setTimeout(() => {
+      const centre = view.getCenter();
+      if (distanceBetween({ lat: centre[0], lng: centre[1] }, { lat: drawnLat, lng: drawnLng }) > CENTRE_SLACK_M) view.setView([drawnLat, drawnLng], undefined, { animate: false });
+    }, CENTRE_SETTLE_MS);
+    return () => clearTimeout(settle);
   }, [view, followOn, drawnLat, drawnLng]);
 
   const { turns, rotation } = scene;
