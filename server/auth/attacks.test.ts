@@ -1,0 +1,67 @@
+// Attacks on the auth service, each as the attacker's own requests against the
+// real local server: what must hold is what the attacker is left with.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testClient, type TestServer } from '../testing.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  // Every test signs in from 127.0.0.1: the per-address limit is not what these tests are about.
+  t = await startTestServer({ authLimits: { signInsPerAddress: 1000, mailsPerAddress: 1000 } });
+});
+afterAll(() => t?.stop());
+
+const client = (): SupabaseClient => testClient(t.url, t.anonKey);
+const service = () => testClient(t.url, t.serviceKey);
+const sql = async <T,>(text: string, params: unknown[] = []) => (await t.server.backend!.db.query<T>(text, params)).rows;
+let n = 0;
+const fresh = (name: string) => `${name}.${++n}@example.com`;
+const secret = (name: string) => `pw-${name}-${++n}-long`;
+
+/** A confirmed account made through the admin API, and one signed-in client of it. */
+async function account(name: string) {
+  const email = fresh(name);
+  const password = secret(name);
+  const made = await service().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { handle: `${name}${n}` } });
+  expect(made.error).toBeNull();
+  const sb = client();
+  const { data, error } = await sb.auth.signInWithPassword({ email, password });
+  expect(error).toBeNull();
+  return { sb, email, password, id: made.data.user!.id, session: data.session! };
+}
+
+/** Another device signing in to the same account. */
+async function device(email: string, password: string) {
+  const sb = client();
+  const { data, error } = await sb.auth.signInWithPassword({ email, password });
+  expect(error).toBeNull();
+  return { sb, session: data.session! };
+}
+
+const refresh = (token: string) => client().auth.refreshSession({ refresh_token: token });
+
+describe('a refresh token used again after its grace period', () => {
+  it('ends the whole session: the thief’s newer token is refused too', async () => {
+    const victim = await account('stolen');
+    const copied = victim.session.refresh_token;
+    // The thief uses the copy first and holds the session's newest token.
+    const thief = await refresh(copied);
+    expect(thief.error).toBeNull();
+    await sql(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
+
+    const reuse = await refresh(copied);
+    expect(reuse.error?.message).toMatch(/Already Used/);
+    expect((await refresh(thief.data.session!.refresh_token)).error?.message).toMatch(/Invalid Refresh Token/);
+  });
+
+  it('a refresh while banned ends every session of the user, and they stay ended when the ban is lifted', async () => {
+    const rider = await account('banned');
+    const laptop = await device(rider.email, rider.password);
+    // A ban written straight into the database, as from the operator's console.
+    await sql(`update auth.users set banned_until = now() + interval '1 day' where id = $1`, [rider.id]);
+    expect((await refresh(rider.session.refresh_token)).error?.message).toBe('User is banned');
+    await sql(`update auth.users set banned_until = null where id = $1`, [rider.id]);
+    expect((await refresh(laptop.session.refresh_token)).error?.message).toMatch(/Invalid Refresh Token/);
+  });
+});
