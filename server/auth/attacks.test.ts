@@ -65,3 +65,27 @@ describe('a refresh token used again after its grace period', () => {
     expect((await refresh(laptop.session.refresh_token)).error?.message).toMatch(/Invalid Refresh Token/);
   });
 });
+
+describe('timing of a password sign-in', () => {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  async function timed(email: string, password: string): Promise<number> {
+    const start = performance.now();
+    const { error } = await client().auth.signInWithPassword({ email, password });
+    expect(error?.message).toBe('Invalid login credentials');
+    return performance.now() - start;
+  }
+
+  it('takes as long for an unknown e-mail as for a wrong password, so it tells nobody which e-mails have accounts', async () => {
+    const { email } = await account('timed');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // Interleaved, so a busy moment of the machine weighs on both; under the lock-out's ten failures.
+    for (let i = 0; i < 7; i++) {
+      known.push(await timed(email, 'not-the-password'));
+      unknown.push(await timed(fresh('nobody'), 'not-the-password'));
+    }
+    const ratio = median(known) / median(unknown);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
+  });
+});

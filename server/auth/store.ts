@@ -1,7 +1,7 @@
 // The auth service's rows: users, identities, sessions, refresh tokens, factors,
 // challenges and one-time link tokens. Rows come back as JSON text, so both
 // drivers give the same strings for times.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 
 export interface UserRow {
@@ -109,13 +109,18 @@ export async function createUser(
   return user!;
 }
 
-/** Checks a password; runs the hash even for an unknown user so timing tells nothing. */
+/**
+ * Checks a password. A user without a password hash (unknown, or never set one)
+ * is hashed against a fresh salt instead, so the answer takes as long either way
+ * and its time tells nobody which e-mails have accounts.
+ */
 export async function passwordMatches(tx: Queryable, hash: string | null | undefined, password: string): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean }>(
-    `select coalesce(extensions.crypt($1, coalesce($2, extensions.gen_salt('bf', ${BCRYPT_COST}))) = $2, false) as ok`,
-    [password, hash && hash.startsWith('$2') ? hash : null],
-  );
-  return r.rows[0].ok === true;
+  const stored = hash && hash.startsWith('$2') ? hash : null;
+  const r = await tx.query<{ h: string }>(`select extensions.crypt($1, coalesce($2, extensions.gen_salt('bf', ${BCRYPT_COST}))) as h`, [password, stored]);
+  // Compared here: in SQL, a comparison with a missing hash is folded to null and the hashing skipped.
+  if (stored === null) return false;
+  const [a, b] = [Buffer.from(r.rows[0].h), Buffer.from(stored)];
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export async function setPassword(tx: Queryable, userId: string, password: string): Promise<void> {
