@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testClient, type TestServer } from '../testing.ts';
+import { totpCode } from './totp.ts';
 
 let t: TestServer;
 
@@ -87,5 +88,52 @@ describe('timing of a password sign-in', () => {
     const ratio = median(known) / median(unknown);
     expect(ratio).toBeGreaterThan(0.5);
     expect(ratio).toBeLessThan(2);
+  });
+});
+
+describe('the second step of an admin', () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+
+  /** An admin whose authenticator is set up; `sb` is still at aal2. */
+  async function admin() {
+    const a = await account('admin');
+    await sql('insert into public.admins (user_id) values ($1)', [a.id]);
+    const { data } = await a.sb.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Caravo admin' });
+    const factor = data as { id: string; totp: { secret: string } };
+    expect((await a.sb.auth.mfa.challengeAndVerify({ factorId: factor.id, code: totpCode(factor.totp.secret) })).error).toBeNull();
+    return { ...a, factorId: factor.id };
+  }
+
+  it('cannot be got round with the password alone by enrolling an authenticator of one’s own', async () => {
+    const owner = await admin();
+    const rider = await account('rider');
+    const photo = `${rider.id}/p_1.jpg`;
+    expect((await rider.sb.storage.from('photos').upload(photo, jpeg(), { contentType: 'image/jpeg' })).error).toBeNull();
+
+    // The attacker has the admin's password, not the admin's phone.
+    const attacker = await device(owner.email, owner.password);
+    const enrolled = await attacker.sb.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Mine' });
+    expect(enrolled.error?.message).toMatch(/AAL2 required/);
+    const theirs = enrolled.data as { id: string; totp: { secret: string } } | null;
+    if (theirs) await attacker.sb.auth.mfa.challengeAndVerify({ factorId: theirs.id, code: totpCode(theirs.totp.secret) });
+    expect((await attacker.sb.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe('aal1');
+
+    // So no admin's removal of someone's photo, and the real authenticator stays.
+    expect((await attacker.sb.storage.from('photos').remove([photo])).data).toEqual([]);
+    expect((await attacker.sb.auth.mfa.unenroll({ factorId: owner.factorId })).error?.message).toMatch(/AAL2 required/);
+    const left = await sql<{ id: string; status: string }>('select id, status from auth.mfa_factors where user_id = $1', [owner.id]);
+    expect(left).toEqual([{ id: owner.factorId, status: 'verified' }]);
+    expect((await fetch(rider.sb.storage.from('photos').getPublicUrl(photo).data.publicUrl)).status).toBe(200);
+  });
+
+  it('asks for aal2 to remove even an unfinished authenticator, or to finish one, once a verified one exists', async () => {
+    const owner = await admin();
+    const spare = await owner.sb.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Spare' });
+    const { id, totp } = spare.data as { id: string; totp: { secret: string } };
+    const attacker = await device(owner.email, owner.password);
+    expect((await attacker.sb.auth.mfa.challengeAndVerify({ factorId: id, code: totpCode(totp.secret) })).error?.message).toMatch(/AAL2 required/);
+    expect((await attacker.sb.auth.mfa.unenroll({ factorId: id })).error?.message).toMatch(/AAL2 required/);
+    // The admin's own session, past the second step, still manages them.
+    expect((await owner.sb.auth.mfa.unenroll({ factorId: id })).error).toBeNull();
   });
 });

@@ -33,7 +33,7 @@ interface IdentityRow {
   updated_at: string;
 }
 
-interface FactorRow {
+export interface FactorRow {
   id: string;
   user_id: string;
   friendly_name: string | null;
