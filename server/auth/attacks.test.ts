@@ -137,3 +137,16 @@ describe('the second step of an admin', () => {
     expect((await owner.sb.auth.mfa.unenroll({ factorId: id })).error).toBeNull();
   });
 });
+
+describe('a password change', () => {
+  it('ends the other sessions, so a device signed in with the old password is out, and keeps this one', async () => {
+    const owner = await account('changed');
+    const thief = await device(owner.email, owner.password);
+    expect((await owner.sb.auth.updateUser({ password: secret('new') })).error).toBeNull();
+
+    expect((await refresh(thief.session.refresh_token)).error?.message).toMatch(/Invalid Refresh Token/);
+    expect((await thief.sb.auth.getUser()).data.user).toBeNull();
+    expect((await owner.sb.auth.getUser()).data.user?.email).toBe(owner.email);
+    expect((await owner.sb.auth.refreshSession()).error).toBeNull();
+  });
+});
