@@ -67,7 +67,7 @@ export function adminRoutes(ctx: AuthContext): Hono {
     const body = await readBody(c);
     return db.transaction(async (q) => {
       const email = emailOf(body.email);
-      if (await store.userByEmail(q, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      if (await store.accountHolding(q, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       const password = body.password === undefined ? undefined : checkPassword(str(body.password));
       const user = await store.createUser(q, { email, password, metadata: metadataOf(body.user_metadata), confirmed: body.email_confirm === true });
       await applyAdminChange(q, user, { ...body, password: undefined, user_metadata: undefined, email_confirm: undefined });

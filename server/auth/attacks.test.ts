@@ -9,7 +9,7 @@ let t: TestServer;
 
 beforeAll(async () => {
   // Every test signs in from 127.0.0.1: the per-address limit is not what these tests are about.
-  t = await startTestServer({ authLimits: { signInsPerAddress: 1000, mailsPerAddress: 1000 } });
+  t = await startTestServer({ authLimits: { signInsPerAddress: 1000, mailsPerAddress: 1000, secondsBetweenMails: 0 } });
 });
 afterAll(() => t?.stop());
 
@@ -38,6 +38,16 @@ async function device(email: string, password: string) {
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
   expect(error).toBeNull();
   return { sb, session: data.session! };
+}
+
+/** Opens the newest mailed link to an address as a browser would: the session in the hash it returns to. */
+async function openMail(to: string) {
+  const mail = t.server.backend!.mailer.outbox().find((m) => m.to === to)!;
+  const res = await fetch(mail.link!, { redirect: 'manual' });
+  const hash = new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
+  const sb = client();
+  expect((await sb.auth.setSession({ access_token: hash.get('access_token')!, refresh_token: hash.get('refresh_token')! })).error).toBeNull();
+  return { sb };
 }
 
 const refresh = (token: string) => client().auth.refreshSession({ refresh_token: token });
@@ -148,5 +158,72 @@ describe('a password change', () => {
     expect((await thief.sb.auth.getUser()).data.user).toBeNull();
     expect((await owner.sb.auth.getUser()).data.user?.email).toBe(owner.email);
     expect((await owner.sb.auth.refreshSession()).error).toBeNull();
+  });
+});
+
+describe('an account made with someone else’s e-mail before they sign up', () => {
+  it('loses the password it was made with when the owner confirms the address with a sign-in link', async () => {
+    const email = fresh('owner');
+    const attackers = secret('attacker');
+    expect((await client().auth.signUp({ email, password: attackers, options: { data: { handle: `owner${n}` } } })).error).toBeNull();
+
+    // Later the owner, who never saw that sign-up, asks for a sign-in link and opens it.
+    expect((await client().auth.signInWithOtp({ email })).error).toBeNull();
+    const owner = await openMail(email);
+    expect((await owner.sb.auth.getUser()).data.user?.email_confirmed_at).toBeTruthy();
+
+    expect((await client().auth.signInWithPassword({ email, password: attackers })).error?.message).toBe('Invalid login credentials');
+    // The owner sets a password of their own from the account card.
+    const own = secret('owner');
+    expect((await owner.sb.auth.updateUser({ password: own })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email, password: own })).error).toBeNull();
+  });
+
+  it('holds its handle and its e-mail for 24 hours unconfirmed, then lets them go', async () => {
+    const email = fresh('squatter');
+    const handle = `wanted${n}`;
+    expect((await client().auth.signUp({ email, password: secret('squatter'), options: { data: { handle } } })).error).toBeNull();
+    const available = async () => (await client().rpc('handle_available', { p_handle: handle })).data;
+    const signUp = (address: string) => client().auth.signUp({ email: address, password: secret('real'), options: { data: { handle } } });
+
+    expect(await available()).toBe(false);
+    expect((await signUp(fresh('early'))).error?.message).toBe('That username is taken — try another.');
+
+    await sql(`update auth.users set created_at = now() - interval '25 hours' where email = $1`, [email]);
+    expect(await available()).toBe(true);
+    const real = await signUp(fresh('real'));
+    expect(real.error).toBeNull();
+    expect(real.data.user?.user_metadata).toMatchObject({ handle });
+    expect(await sql('select 1 from auth.users where email = $1', [email])).toEqual([]);
+  });
+
+  it('lets go of a day-old unconfirmed e-mail for a new sign-up, and keeps a confirmed account whatever its age', async () => {
+    const email = fresh('stale');
+    expect((await client().auth.signUp({ email, password: secret('stale'), options: { data: { handle: `stale${n}` } } })).error).toBeNull();
+    const settled = await account('settled');
+    await sql(`update auth.users set created_at = now() - interval '25 hours' where email in ($1, $2)`, [email, settled.email]);
+
+    const again = await client().auth.signUp({ email, password: secret('again'), options: { data: { handle: `again${n}` } } });
+    expect(again.data.user?.identities).toHaveLength(1);
+    expect(await sql<{ handle: string }>('select p.handle from public.profiles p join auth.users u on u.id = p.id where u.email = $1', [email])).toEqual([
+      { handle: `again${n}` },
+    ]);
+    const taken = await client().auth.signUp({ email: settled.email, password: secret('late'), options: { data: { handle: `late${n}` } } });
+    expect(taken.data.user?.identities).toEqual([]);
+    expect((await client().auth.signInWithPassword({ email: settled.email, password: settled.password })).error).toBeNull();
+  });
+});
+
+describe('the lock-out after ten wrong passwords', () => {
+  it('refuses even the right password for a while, and the owner still signs in by an e-mailed link', async () => {
+    const owner = await account('locked');
+    for (let i = 0; i < 10; i++) {
+      expect((await client().auth.signInWithPassword({ email: owner.email, password: 'guessing-wrong' })).error?.message).toBe('Invalid login credentials');
+    }
+    expect((await client().auth.signInWithPassword({ email: owner.email, password: owner.password })).error?.message).toMatch(/rate limit/i);
+
+    expect((await client().auth.signInWithOtp({ email: owner.email })).error).toBeNull();
+    const back = await openMail(owner.email);
+    expect((await back.sb.auth.getUser()).data.user?.id).toBe(owner.id);
   });
 });

@@ -53,6 +53,9 @@ export interface SessionRow {
   amr: { method: string; timestamp: number }[];
 }
 
+/** How long an unconfirmed sign-up holds its e-mail address (the migrations say the same of its handle). */
+const UNCONFIRMED_HOURS = 24;
+
 /** Passwords are bcrypt through pgcrypto, as on a hosted project, so SQL procedures can check one too. */
 const BCRYPT_COST = 10;
 
@@ -74,6 +77,19 @@ export const normalEmail = (email: string) => email.trim().toLowerCase();
 
 export function userByEmail(tx: Queryable, email: string) {
   return one<UserRow>(tx, `select row_to_json(u)::text as j from auth.users u where lower(u.email) = $1 and u.deleted_at is null`, [normalEmail(email)]);
+}
+
+/**
+ * The account that holds an e-mail address, for a sign-up or a link that may make
+ * one. A sign-up left unconfirmed for a day holds it no longer: it is removed, so
+ * nobody keeps another person's address (or handle) by signing up with it.
+ */
+export async function accountHolding(tx: Queryable, email: string): Promise<UserRow | undefined> {
+  await tx.query(
+    `delete from auth.users where lower(email) = $1 and email_confirmed_at is null and created_at < now() - interval '${UNCONFIRMED_HOURS} hours'`,
+    [normalEmail(email)],
+  );
+  return userByEmail(tx, email);
 }
 
 export function userById(tx: Queryable, id: string) {
@@ -128,6 +144,11 @@ export async function setPassword(tx: Queryable, userId: string, password: strin
     `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', ${BCRYPT_COST})), updated_at = now() where id = $1::uuid`,
     [userId, password],
   );
+}
+
+/** Leaves the user without a password: only a mailed link signs them in until they set one. */
+export async function dropPassword(tx: Queryable, userId: string): Promise<void> {
+  await tx.query('update auth.users set encrypted_password = null, updated_at = now() where id = $1::uuid', [userId]);
 }
 
 export async function updateUser(
