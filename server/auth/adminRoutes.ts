@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
+import { dropUserFiles } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import { checkPassword, emailOf, isUuid, metadataOf } from './checks.ts';
 import type { AuthContext } from './context.ts';
@@ -86,14 +87,17 @@ export function adminRoutes(ctx: AuthContext): Hono {
     });
   });
 
-  r.delete('/users/:id', (c) =>
-    db.transaction(async (q) => {
+  r.delete('/users/:id', async (c) => {
+    const { shown, removeFiles } = await db.transaction(async (q) => {
       const user = await adminUser(q, c.req.param('id'));
       const shown = await userJson(q, user);
       await store.deleteUser(q, user.id);
-      return json(shown);
-    }),
-  );
+      // Also what arrived after the caller removed the user's files, with a token still unexpired.
+      return { shown, removeFiles: await dropUserFiles(q, ctx.storageRoot, user.id) };
+    });
+    await removeFiles();
+    return json(shown);
+  });
 
   return r;
 }

@@ -40,6 +40,8 @@ create function public.rest_touch(p_id text) returns void language sql as $$ upd
 create function public.rest_whoami() returns jsonb language sql stable as $$ select jsonb_build_object('uid', auth.uid(), 'role', auth.role()) $$;
 create function public.rest_refuse() returns int language plpgsql as $$ begin raise exception 'not_captain'; end $$;
 insert into public.rest_people values ('${ALICE}', 'alice'), ('${BOB}', 'bob');
+-- The accounts behind the tokens: a token counts only while its account is there.
+insert into auth.users (id, email, email_confirmed_at) values ('${ALICE}', 'alice@example.com', now()), ('${BOB}', 'bob@example.com', now());
 `;
 
 let t: TestServer;

@@ -110,7 +110,7 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
   r.use('*', publicSchemaOnly);
   r.onError(restErrorHandler);
 
-  // A request may not hold the database for long, whatever it asks for.
+  // A request may not hold the database for long, whatever it asks for; a token whose account or session has ended does nothing.
   const run = <T>(claims: RequestClaims, readOnly: boolean, fn: (tx: Queryable) => Promise<T>) =>
     withRequestRole(
       db,
@@ -119,7 +119,7 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
         if (readOnly) await tx.query('set transaction read only');
         return fn(tx);
       },
-      { statement_timeout: STATEMENT_TIMEOUT },
+      { settings: { statement_timeout: STATEMENT_TIMEOUT }, liveUser: 'check' },
     );
 
   const read = (head: boolean) => async (c: RestContext) => {

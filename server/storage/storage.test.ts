@@ -34,6 +34,8 @@ async function filesOnDisk(root = t.dataDir): Promise<string[]> {
 beforeAll(async () => {
   t = await startTestServer();
   const keys = t.server.backend!.keys;
+  // The accounts behind the tokens: a token counts only while its account is there.
+  await t.server.backend!.db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, 'alice@example.com', now()), ($2, 'bob@example.com', now())`, [ALICE, BOB]);
   aliceToken = await keys.sign({ role: 'authenticated', sub: ALICE }, 600);
   const bobToken = await keys.sign({ role: 'authenticated', sub: BOB }, 600);
   alice = testClient(t.url, t.anonKey, { accessToken: async () => aliceToken });
