@@ -127,9 +127,10 @@ export async function mountStorage(backend: Backend): Promise<void> {
     const owner = typeof claims.sub === 'string' ? claims.sub : null;
     const sql =
       replace === 'update'
-        ? `update storage.objects o set version = $3, metadata = $4::text::jsonb, updated_at = now()
-             where o.bucket_id = $1 and o.name = $2
-           returning o.id::text as id, (select version from storage.objects p where p.id = o.id) as old`
+        ? `with prev as (select id, version from storage.objects where bucket_id = $1 and name = $2)
+           update storage.objects o set version = $3, metadata = $4::text::jsonb, owner = $5::uuid, owner_id = $5, updated_at = now()
+             from prev where o.id = prev.id
+           returning o.id::text as id, prev.version as old`
         : `with prev as (select version from storage.objects where bucket_id = $1 and name = $2)
            insert into storage.objects as o (bucket_id, name, owner, owner_id, version, metadata)
            values ($1, $2, $5::uuid, $5, $3, $4::text::jsonb)

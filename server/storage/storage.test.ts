@@ -69,6 +69,20 @@ describe('storage: the photos bucket', () => {
     expect((await bytesAt(alice.storage.from('photos').getPublicUrl(path).data.publicUrl)).bytes[0]).toBe(4);
   });
 
+  it('replaces a file with PUT (update), keeps one file per object, and answers 404 for one that is not there', async () => {
+    const path = `${ALICE}/p_3.jpg`;
+    expect((await alice.storage.from('photos').upload(path, jpeg(20))).error).toBeNull();
+    const before = (await filesOnDisk()).length;
+    const replaced = await alice.storage.from('photos').update(path, jpeg(21), { contentType: 'image/jpeg' });
+    expect(replaced.error).toBeNull();
+    expect(replaced.data).toMatchObject({ path });
+    expect((await filesOnDisk()).length).toBe(before);
+    expect((await bytesAt(alice.storage.from('photos').getPublicUrl(path).data.publicUrl)).bytes[0]).toBe(21);
+    expect((await alice.storage.from('photos').update(`${ALICE}/nowhere.jpg`, jpeg(22))).error).toMatchObject({ statusCode: '404' });
+    expect((await alice.storage.from('photos').update(`${BOB}/mine.jpg`, jpeg(22))).error).toMatchObject({ statusCode: '404' });
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/mine.jpg`)).bytes[0]).toBe(9);
+  });
+
   it.each([
     ['into another user folder', () => alice.storage.from('photos').upload(`${BOB}/evil.jpg`, jpeg(5)), '403'],
     ['over another user file', () => alice.storage.from('photos').upload(`${BOB}/mine.jpg`, jpeg(5), { upsert: true }), '403'],
