@@ -1,4 +1,5 @@
-// The live ride: routing, vehicles and the ride channel so far.
+// The live ride: routing, vehicles, the ride channel and push-to-talk voice.
 export * from './routing';
 export * from './vehicles';
 export * from './channel';
+export * from './voice';
