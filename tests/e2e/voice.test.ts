@@ -5,15 +5,28 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { turnCredentials } from '../../supabase/functions/turn-credentials/turnCredentials.ts';
 import { startTurnServer, type TurnServer } from '../fixtures/turnServer.ts';
 import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
-import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
+import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { inLoopbackOnlyNamespace, namespaceArgs, runInLoopbackNamespace } from './loopbackNamespace.ts';
+import {
+  WEBRTC_ARGS,
+  bundleVoicePage,
+  connectionFacts,
+  holdTalk,
+  joinVoiceOn,
+  openVoiceRider,
+  voiceButton,
+  voiceStatus,
+  voiceTrip,
+  type ConnectionFacts,
+  type VoicePageBundle,
+  type VoiceRider as Rider,
+} from './voiceRig.ts';
 
 const THIS_FILE = import.meta.filename;
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -27,78 +40,22 @@ describe.runIf(!inLoopbackOnlyNamespace())('voice, in a loopback-only network na
   }, 300_000);
 });
 
-const WEBRTC_ARGS = ['--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-
-// Every connection, audio output and microphone a page makes, and (for the relay
-// case) the relay-only ICE policy forced on each connection.
-const INSTRUMENT = (relayOnly: boolean) => `(() => {
-  const seen = { pcs: [], audios: [], streams: [] };
-  window.__voice = seen;
-  const Connection = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Connection {
-    constructor(config) {
-      super(${relayOnly} ? { ...config, iceTransportPolicy: 'relay' } : config);
-      seen.pcs.push(this);
-    }
-  };
-  const NativeAudio = window.Audio;
-  window.Audio = function (...a) { const el = new NativeAudio(...a); seen.audios.push(el); return el; };
-  window.Audio.prototype = NativeAudio.prototype;
-  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (c) => { const s = await getUserMedia(c); seen.streams.push(s); return s; };
-})();`;
-
-interface ConnectionFacts {
-  state: RTCPeerConnectionState;
-  localUfrag?: string;
-  remoteUfrag?: string;
-  packets: number;
-  energy: number;
-  /** Candidate type of the local end of the pair in use. */
-  localType?: string;
-}
-
-type VoicePageModule = typeof import('./voicePage.tsx');
-declare global {
-  var voicePage: VoicePageModule;
-  var __voice: { pcs: RTCPeerConnection[]; audios: HTMLAudioElement[]; streams: MediaStream[] };
-}
-
-async function bundlePage(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    mode: 'production',
-    // Vitest runs with NODE_ENV "test", which would compile JSX for React's development runtime.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    root: ROOT,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry: resolve(import.meta.dirname, 'voicePage.tsx'), formats: ['iife'], name: 'voicePage', fileName: () => 'voice.js' } },
-  });
-  const files = (Array.isArray(result) ? result : [result]).flatMap((o) => (o as Rollup.RollupOutput).output);
-  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')?.code;
-  const css = files.find((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))?.source;
-  if (!js) throw new Error('the voice page did not bundle');
-  return { js, css: String(css ?? '') };
-}
-
 describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
   const secret = randomBytes(24).toString('hex');
   let turn: TurnServer;
   let app: TestApp;
   let browser: Browser;
-  let page: { js: string; css: string };
+  let bundle: VoicePageBundle;
   let service: SupabaseClient;
-  let trips = 0;
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     turn = await startTurnServer(secret);
-    [app, browser, page] = await Promise.all([
+    [app, browser, bundle] = await Promise.all([
       startApp({ env: { TURN_URL: turn.url, TURN_SECRET: secret } }),
       launchBrowser(WEBRTC_ARGS),
-      bundlePage(),
+      bundleVoicePage(),
     ]);
     service = testClient(app.url, app.server.backend!.keys.serviceRoleKey);
   });
@@ -110,85 +67,16 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     expect(errors).toEqual([]);
   });
 
-  async function trip(owner: TestAccount, riders: TestAccount[]): Promise<string> {
-    const id = `t_voice_${++trips}`;
-    const db = app.server.backend!.db;
-    await db.query(`insert into public.trips (id, owner_id, title) values ($1, $2, 'Spiti loop')`, [id, owner.id]);
-    for (const r of riders) await db.query(`insert into public.trip_members (trip_id, user_id, status) values ($1, $2, 'accepted')`, [id, r.id]);
-    return id;
-  }
-
-  interface Rider {
-    who: TestAccount;
-    page: Page;
-  }
-
-  /** A phone of its own, signed in as `who`, showing the voice panel of the trip. */
-  async function rider(who: TestAccount, tripId: string, relayOnly = false): Promise<Rider> {
-    const ctx = await phoneContext(browser, { bypassCSP: true });
-    contexts.push(ctx);
-    await ctx.grantPermissions(['microphone'], { origin: app.url });
-    await ctx.addInitScript(INSTRUMENT(relayOnly));
-    const p = await ctx.newPage();
-    p.on('pageerror', (err) => errors.push(err.message));
-    await p.goto(`${app.url}/privacy/`);
-    await p.addScriptTag({ url: '/app/config.js' });
-    await p.addStyleTag({ content: page.css });
-    await p.addScriptTag({ content: page.js });
-    if (errors.length) throw new Error(`the voice page failed to load: ${errors.join('; ')}`);
-    expect(await p.evaluate(([email, pw]) => voicePage.signIn(email, pw), [who.email, who.password])).toBeNull();
-    await p.evaluate(([t, id, name]) => voicePage.show(t, id, name), [tripId, who.id, who.handle]);
-    return { who, page: p };
-  }
-
-  const status = (r: Rider) => r.page.locator('.voice-status');
-  const button = (r: Rider, name: string) => r.page.getByRole('button', { name, exact: true });
-  const statusReads = (r: Rider, text: string, timeout = 5000) => expect.poll(() => status(r).textContent(), { timeout }).toBe(text);
-
-  async function joinVoice(r: Rider): Promise<void> {
-    await button(r, 'VOICE').click();
-    await button(r, 'HOLD TO TALK').waitFor();
-  }
-
-  /** Holds the talk button down (pointer down, kept down) until `release` is called. */
-  async function hold(r: Rider): Promise<() => Promise<void>> {
-    const box = (await button(r, 'HOLD TO TALK').boundingBox())!;
-    await r.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await r.page.mouse.down();
-    await button(r, 'LIVE — TALKING').waitFor();
-    return async () => {
-      await r.page.mouse.up();
-      await button(r, 'HOLD TO TALK').waitFor();
-    };
-  }
-
-  function facts(r: Rider): Promise<ConnectionFacts[]> {
-    return r.page.evaluate(() =>
-      Promise.all(
-        __voice.pcs.map(async (pc) => {
-          const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
-          const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
-          const pair = stats.find((s) => s.type === 'candidate-pair' && s.state === 'succeeded' && s.nominated);
-          const local = stats.find((s) => s.id === pair?.localCandidateId);
-          const ufrag = (sdp?: string) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1];
-          return {
-            state: pc.connectionState,
-            localUfrag: ufrag(pc.localDescription?.sdp),
-            remoteUfrag: ufrag(pc.remoteDescription?.sdp),
-            packets: Number(inbound?.packetsReceived ?? 0),
-            energy: Number(inbound?.totalAudioEnergy ?? 0),
-            localType: local?.candidateType as string | undefined,
-          };
-        }),
-      ),
-    );
-  }
+  const rider = (who: TestAccount, tripId: string, relayOnly = false) =>
+    openVoiceRider(who, tripId, { browser, app, bundle, errors, relayOnly }).then((r) => (contexts.push(r.ctx), r));
+  const trip = (owner: TestAccount, riders: TestAccount[]) => voiceTrip(app, owner, riders);
+  const statusReads = (r: Rider, text: string, timeout = 5000) => expect.poll(() => voiceStatus(r).textContent(), { timeout }).toBe(text);
 
   /** Waits until `check` holds for the rider's connections. */
   async function untilFacts(r: Rider, check: (f: ConnectionFacts[]) => boolean, what: string, timeoutMs = 10_000): Promise<ConnectionFacts[]> {
     const end = Date.now() + timeoutMs;
     for (;;) {
-      const f = await facts(r);
+      const f = await connectionFacts(r);
       if (check(f)) return f;
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(f)}`);
       await r.page.waitForTimeout(100);
@@ -197,11 +85,11 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
 
   /** The connection at `listener` that carries sound while `talker` holds the button (and only that one). */
   async function hearsWhileHeld(talker: Rider, listeners: Rider[]): Promise<() => Promise<void>> {
-    const before = await Promise.all(listeners.map(facts));
-    const release = await hold(talker);
+    const before = await Promise.all(listeners.map(connectionFacts));
+    const release = await holdTalk(talker);
     for (const [i, r] of listeners.entries()) {
       await statusReads(r, `${talker.who.handle}…`);
-      expect(await status(r).getAttribute('class')).toContain('voice-status-live');
+      expect(await voiceStatus(r).getAttribute('class')).toContain('voice-status-live');
       const after = await untilFacts(r, (f) => f.some((c, j) => c.energy > before[i][j].energy + 0.01), `sound from ${talker.who.handle}`);
       const sounding = after.filter((c, j) => c.energy > before[i][j].energy + 0.01);
       expect(sounding).toHaveLength(1);
@@ -214,18 +102,18 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const [asha, bala, chitra] = await Promise.all(['asha', 'bala', 'chitra'].map((n) => confirmedAccount(service, n)));
     const tripId = await trip(asha, [bala, chitra]);
     const a = await rider(asha, tripId);
-    await joinVoice(a);
+    await joinVoiceOn(a);
     await statusReads(a, 'Waiting for others');
-    await button(a, 'Mute others').click();
-    expect(await button(a, 'Unmute others').getAttribute('class')).toContain('voice-mute-on');
+    await voiceButton(a, 'Mute others').click();
+    expect(await voiceButton(a, 'Unmute others').getAttribute('class')).toContain('voice-mute-on');
 
     const b = await rider(bala, tripId);
     const c = await rider(chitra, tripId);
-    await Promise.all([joinVoice(b), joinVoice(c)]);
+    await Promise.all([joinVoiceOn(b), joinVoiceOn(c)]);
     for (const r of [a, b, c]) await statusReads(r, '2 on · local WiFi', 15_000);
 
     // Six ends, each matched by its ICE credentials with exactly one end on another phone.
-    const ends = await Promise.all([a, b, c].map(facts));
+    const ends = await Promise.all([a, b, c].map(connectionFacts));
     expect(ends.map((f) => f.map((c) => c.state))).toEqual([
       ['connected', 'connected'],
       ['connected', 'connected'],
@@ -243,16 +131,16 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const muted = (r: Rider) => r.page.evaluate(() => __voice.audios.map((el) => el.muted));
     expect(await muted(a)).toEqual([true, true]);
     expect(await muted(b)).toEqual([false, false]);
-    await button(a, 'Unmute others').click();
-    await button(a, 'Mute others').waitFor();
+    await voiceButton(a, 'Unmute others').click();
+    await voiceButton(a, 'Mute others').waitFor();
     expect(await muted(a)).toEqual([false, false]);
 
     const release = await hearsWhileHeld(a, [b, c]);
     await release();
     for (const r of [b, c]) await statusReads(r, '2 on · local WiFi');
 
-    await button(a, 'Leave voice').click();
-    await button(a, 'VOICE').waitFor();
+    await voiceButton(a, 'Leave voice').click();
+    await voiceButton(a, 'VOICE').waitFor();
     expect(await a.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState))).toEqual(['closed', 'closed']);
     expect(await a.page.evaluate(() => __voice.streams.flatMap((s) => s.getTracks().map((t) => t.readyState)))).toEqual(['ended']);
     await expect.poll(() => a.page.evaluate(() => voicePage.channels())).not.toContainEqual(expect.stringContaining('voice:'));
@@ -264,7 +152,7 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const [asha, bala, sly] = await Promise.all(['asha', 'bala', 'sly'].map((n) => confirmedAccount(service, n)));
     const tripId = await trip(asha, [bala]);
     const [a, b] = [await rider(asha, tripId, true), await rider(bala, tripId, true)];
-    await Promise.all([joinVoice(a), joinVoice(b)]);
+    await Promise.all([joinVoiceOn(a), joinVoiceOn(b)]);
     // A relayed path is not the local network.
     for (const r of [a, b]) await statusReads(r, '1 on', 15_000);
     for (const r of [a, b]) await untilFacts(r, (f) => f.length === 1 && f[0].localType === 'relay', 'a relayed pair');
@@ -306,13 +194,13 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const [asha, bala] = await Promise.all(['asha', 'bala'].map((n) => confirmedAccount(service, n)));
     const tripId = await trip(asha, [bala]);
     const [a, b] = [await rider(asha, tripId), await rider(bala, tripId)];
-    await Promise.all([joinVoice(a), joinVoice(b)]);
+    await Promise.all([joinVoiceOn(a), joinVoiceOn(b)]);
     for (const r of [a, b]) await statusReads(r, '1 on · local WiFi', 15_000);
     const release = await hearsWhileHeld(a, [b]);
 
     await app.restart(async () => {
       // The audio goes phone to phone: it carries on without the backend.
-      const before = (await facts(b))[0].packets;
+      const before = (await connectionFacts(b))[0].packets;
       await untilFacts(b, (f) => f[0].packets > before + 20, 'audio while the backend is down');
       // Letting go while the backend is away: Bala hears of it only once it is back.
       await release();
@@ -320,7 +208,7 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
       await statusReads(b, `${asha.handle}…`);
     });
     await statusReads(b, '1 on · local WiFi', 20_000);
-    for (const r of [a, b]) expect((await facts(r)).map((f) => f.state)).toEqual(['connected']);
+    for (const r of [a, b]) expect((await connectionFacts(r)).map((f) => f.state)).toEqual(['connected']);
 
     const again = await hearsWhileHeld(a, [b]);
     await again();

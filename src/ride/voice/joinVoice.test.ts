@@ -259,6 +259,24 @@ describe('joinVoice', () => {
     ]);
   });
 
+  it('tells a rider whose link comes back what it missed of the others talking', async () => {
+    const net = channel();
+    const a = await rider(net, 'u_a');
+    const b = await rider(net, 'u_b');
+    a.handle.setTalking(true);
+    await settle();
+    expect(b.last()[0].talking).toBe(true);
+    net.drop('u_b');
+    a.handle.setTalking(false);
+    await settle();
+    expect(b.last()[0].talking).toBe(true);
+    net.back('u_b');
+    await settle();
+    await settle();
+    expect(b.last()[0].talking).toBe(false);
+    expect(b.connections).toHaveLength(1);
+  });
+
   it.each<[string, unknown, string]>([
     ['a refused microphone', Object.assign(new Error('no'), { name: 'NotAllowedError' }), 'denied'],
     ['no microphone', Object.assign(new Error('none'), { name: 'NotFoundError' }), 'failed'],

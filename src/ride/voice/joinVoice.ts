@@ -201,11 +201,12 @@ export async function joinVoice(
       }
       case 'hi': {
         const peer = getPeer(from, signal.name);
-        if (!known) {
-          // A hi to everyone comes from a rider whose link came back: one it did not know may have missed our hello.
-          if (signal.to === undefined) send({ k: 'hi', name: identity.name, to: from });
-          tellTalking();
-        }
+        if (signal.to === undefined) {
+          // A hi to everyone comes from a rider whose link came back: it may have missed this
+          // rider's hello (then it needs a hi to know it) and its last "talk".
+          if (!known) send({ k: 'hi', name: identity.name, to: from });
+          send({ k: 'talk', on: talking });
+        } else if (!known) tellTalking();
         if (callsFirst(me, from)) call(peer);
         break;
       }
