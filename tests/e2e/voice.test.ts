@@ -102,7 +102,14 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const [asha, bala, chitra] = await Promise.all(['asha', 'bala', 'chitra'].map((n) => confirmedAccount(service, n)));
     const tripId = await trip(asha, [bala, chitra]);
     const a = await rider(asha, tripId);
-    await joinVoiceOn(a);
+    // The relay credentials take a moment: the panel says it is connecting meanwhile.
+    await a.page.route('**/functions/v1/turn-credentials', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await voiceButton(a, 'VOICE').click();
+    expect(await voiceButton(a, 'CONNECTING…').isDisabled()).toBe(true);
+    await voiceButton(a, 'HOLD TO TALK').waitFor();
     await statusReads(a, 'Waiting for others');
     await voiceButton(a, 'Mute others').click();
     expect(await voiceButton(a, 'Unmute others').getAttribute('class')).toContain('voice-mute-on');
@@ -111,6 +118,14 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const c = await rider(chitra, tripId);
     await Promise.all([joinVoiceOn(b), joinVoiceOn(c)]);
     for (const r of [a, b, c]) await statusReads(r, '2 on · local WiFi', 15_000);
+
+    // Everything fits a 360 px phone, and the talk button is big enough for a gloved thumb.
+    for (const name of ['Mute others', 'HOLD TO TALK', 'Leave voice']) {
+      const box = (await voiceButton(b, name).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+    }
+    expect((await voiceButton(b, 'HOLD TO TALK').boundingBox())!.height).toBeGreaterThanOrEqual(64);
 
     // Six ends, each matched by its ICE credentials with exactly one end on another phone.
     const ends = await Promise.all([a, b, c].map(connectionFacts));
@@ -146,6 +161,32 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     await expect.poll(() => a.page.evaluate(() => voicePage.channels())).not.toContainEqual(expect.stringContaining('voice:'));
     for (const r of [b, c]) await statusReads(r, '1 on · local WiFi');
     expect(await b.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState).sort())).toEqual(['closed', 'connected']);
+
+    // Closing the navigation screen leaves voice.
+    await c.page.evaluate(() => voicePage.hide());
+    await statusReads(b, 'Waiting for others');
+    expect(await c.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState))).toEqual(['closed', 'closed']);
+  });
+
+  it('says why voice cannot start, without offering to try again', async () => {
+    const dev = await confirmedAccount(service, 'dev');
+    const tripId = await trip(dev, []);
+    const denying = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']);
+    try {
+      const blocked = await openVoiceRider(dev, tripId, { browser: denying, app, bundle, errors });
+      await voiceButton(blocked, 'VOICE').click();
+      const line = blocked.page.locator('.voice-line');
+      await expect.poll(() => line.textContent()).toBe('Microphone blocked — allow it in site settings.');
+      expect(await line.getAttribute('class')).toContain('voice-line-amber');
+      expect(await blocked.page.getByRole('button').count()).toBe(0);
+    } finally {
+      await denying.close();
+    }
+    const bare = await openVoiceRider(dev, tripId, { browser, app, bundle, errors, withoutWebRtc: true });
+    contexts.push(bare.ctx);
+    await voiceButton(bare, 'VOICE').click();
+    await expect.poll(() => bare.page.locator('.voice-line').textContent()).toBe('Voice unavailable here.');
+    expect(await bare.page.getByRole('button').count()).toBe(0);
   });
 
   it('relays through coturn with credentials from the function, only for the trip, and coturn refuses them once expired', async () => {

@@ -81,6 +81,8 @@ export interface RiderOptions {
   /** Collects the page's uncaught errors. */
   errors: string[];
   relayOnly?: boolean;
+  /** A browser without WebRTC. */
+  withoutWebRtc?: boolean;
 }
 
 /** A phone of its own, signed in as `who`, showing the voice panel of the trip. */
@@ -88,6 +90,7 @@ export async function openVoiceRider(who: TestAccount, tripId: string, o: RiderO
   const ctx = await phoneContext(o.browser, { bypassCSP: true });
   await ctx.grantPermissions(['microphone'], { origin: o.app.url });
   await ctx.addInitScript(instrument(o.relayOnly ?? false));
+  if (o.withoutWebRtc) await ctx.addInitScript('delete window.RTCPeerConnection;');
   const page = await ctx.newPage();
   page.on('pageerror', (err) => o.errors.push(err.message));
   await page.goto(`${o.app.url}/privacy/`);
@@ -134,28 +137,28 @@ export interface ConnectionFacts {
   bytesReceived: number;
 }
 
+// A script, not a function: tsx (the benchmark's runner) would name the helpers
+// inside a function with a helper the page does not have.
+const FACTS = `Promise.all(__voice.pcs.map(async (pc) => {
+  const stats = [...(await pc.getStats()).values()];
+  const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
+  const pair = stats.find((s) => s.type === 'candidate-pair' && s.state === 'succeeded' && s.nominated);
+  const local = stats.find((s) => s.id === (pair && pair.localCandidateId));
+  const transport = stats.filter((s) => s.type === 'transport');
+  const ice = /a=ice-ufrag:(\\S+)/;
+  return {
+    state: pc.connectionState,
+    localUfrag: ice.exec(pc.localDescription ? pc.localDescription.sdp : '')?.[1],
+    remoteUfrag: ice.exec(pc.remoteDescription ? pc.remoteDescription.sdp : '')?.[1],
+    packets: Number(inbound?.packetsReceived ?? 0),
+    energy: Number(inbound?.totalAudioEnergy ?? 0),
+    localType: local?.candidateType,
+    bytesSent: transport.reduce((n, s) => n + Number(s.bytesSent ?? 0), 0),
+    bytesReceived: transport.reduce((n, s) => n + Number(s.bytesReceived ?? 0), 0),
+  };
+}))`;
+
 /** What each connection the rider's page made says of itself now. */
 export function connectionFacts(r: VoiceRider): Promise<ConnectionFacts[]> {
-  return r.page.evaluate(() =>
-    Promise.all(
-      __voice.pcs.map(async (pc) => {
-        const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
-        const inbound = stats.find((s) => s.type === 'inbound-rtp' && s.kind === 'audio');
-        const pair = stats.find((s) => s.type === 'candidate-pair' && s.state === 'succeeded' && s.nominated);
-        const local = stats.find((s) => s.id === pair?.localCandidateId);
-        const transport = stats.filter((s) => s.type === 'transport');
-        const ufrag = (sdp?: string) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1];
-        return {
-          state: pc.connectionState,
-          localUfrag: ufrag(pc.localDescription?.sdp),
-          remoteUfrag: ufrag(pc.remoteDescription?.sdp),
-          packets: Number(inbound?.packetsReceived ?? 0),
-          energy: Number(inbound?.totalAudioEnergy ?? 0),
-          localType: local?.candidateType as string | undefined,
-          bytesSent: transport.reduce((n, s) => n + Number(s.bytesSent ?? 0), 0),
-          bytesReceived: transport.reduce((n, s) => n + Number(s.bytesReceived ?? 0), 0),
-        };
-      }),
-    ),
-  );
+  return r.page.evaluate(FACTS) as Promise<ConnectionFacts[]>;
 }
