@@ -4,16 +4,8 @@
 // after a pan (same zoom) and by a small zoom step. Goal: under 8 ms per
 // redraw, and nothing created or rewritten after a pan.
 // Run: npx tsx --tsconfig tsconfig.client.json bench/cluster.bench.ts [redraws]
-import { register } from 'node:module';
 import type { HtmlMarker, LatLng, MapView } from '../src/map/index.ts';
-
-// Screens import their style sheets; outside a bundler they are empty modules.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }',
-    ),
-);
+import './emptyStyles.ts';
 
 const { placesView, getState, CATALOGUE } = await import('../src/store/index.ts');
 const { clusterPlaces } = await import('../src/places/clusterPlaces.ts');

@@ -11,14 +11,12 @@
 //   (a fresh database is made on it and dropped afterwards).
 //   --cpu-prof: each server process writes a CPU profile into DIR when it stops.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
+import { cpuMs, pct, ROOT, rssMb, seedRides, spawnServer as spawnServerIn, type ServerProcess as Server } from './rideSetup.ts';
 import type { FromRiders, RiderPlan, ToRiders } from './realtimeRiders.ts';
 
 const TRIPS = 50;
@@ -27,63 +25,23 @@ const args = process.argv.slice(2);
 const pgBase = args.includes('--pg') ? args[args.indexOf('--pg') + 1] : undefined;
 const SECONDS = Number(args.includes('--seconds') ? args[args.indexOf('--seconds') + 1] : 10);
 const profileDir = args.includes('--cpu-prof') ? args[args.indexOf('--cpu-prof') + 1] : undefined;
-const ROOT = resolve(import.meta.dirname, '..');
-
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
 
 // --- setup: accounts, trips and riders written straight into the database ---
 
-const secret = randomBytes(32).toString('hex');
 const dataRoot = await mkdtemp(join(tmpdir(), 'caravo-rt-bench-'));
 const database = pgBase ? await freshDatabase(pgBase) : undefined;
-const env = { CARAVO_JWT_SECRET: secret, DATABASE_URL: database?.url, REALTIME_MESSAGES_PER_SECOND: '1000' };
-
-const setup = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataRoot, 'p0'), env });
-const db = setup.backend!.db;
-const users = (
-  await db.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at, raw_user_meta_data)
-     select 'rider' || i || '@example.com', now(), jsonb_build_object('handle', 'rider_' || i)
-     from generate_series(1, $1::int) as i returning id::text`,
-    [TRIPS * RIDERS],
-  )
-).rows.map((r) => r.id);
-for (let t = 0; t < TRIPS; t++) {
-  const riders = users.slice(t * RIDERS, (t + 1) * RIDERS);
-  await db.query(`insert into public.trips (id, owner_id, title) values ($1, $2, 'Bench ride')`, [`t_bench_${t}`, riders[0]]);
-  await db.query(`insert into public.trip_members (trip_id, user_id, status) select $1, unnest($2::uuid[]), 'accepted'`, [
-    `t_bench_${t}`,
-    riders.slice(1),
-  ]);
-}
-const keys = setup.backend!.keys;
-const tokens = await Promise.all(users.map((sub) => keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600)));
-const apikey = keys.publishableKey;
-await setup.close();
+const { env, users, tokens, apikey } = await seedRides(TRIPS, RIDERS, join(dataRoot, 'p0'), {
+  DATABASE_URL: database?.url,
+  REALTIME_MESSAGES_PER_SECOND: '1000',
+});
 
 const children: ChildProcess[] = [];
 
 async function spawnServer(name: string): Promise<Server> {
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', CARAVO_DATA: join(dataRoot, name) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Caravo is running at (http:\/\/[\d.:]+)\//.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
+  const server = await spawnServerIn(join(dataRoot, name), env, profile);
+  children.push(server.child);
+  return server;
 }
 
 // PGlite keeps its data with the process that made it; PostgreSQL is shared.
@@ -117,17 +75,6 @@ const workers = await Promise.all(
 const joinMs = performance.now() - joinStart;
 
 // --- measuring ---
-
-/** User and system CPU time of a process, in ms. */
-function cpuMs(pid: number): { user: number; sys: number } {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return { user: (Number(fields[11]) * 1000) / 100, sys: (Number(fields[12]) * 1000) / 100 };
-}
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function phase(name: string, everyMs: number): Promise<{ p50: number }> {
   const cpu0 = servers.map((s) => cpuMs(s.child.pid!));

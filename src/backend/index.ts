@@ -24,6 +24,8 @@ export { syncNow } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
+export { sendPush } from './push';
+export type { PushMessage } from './push';
 export { SignInSheet } from './SignInSheet';
 export type { SignInSheetProps, SignInMode } from './SignInSheet';
 export { AccountCard } from './AccountCard';

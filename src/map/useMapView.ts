@@ -1,6 +1,6 @@
 // The map a screen owns: made once per mount, rebuilt when Google refuses the
 // key (the new one falls back at once), destroyed on unmount.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { errorMessage, log } from '../log';
 import { createMapView } from './createMapView';
 import { MAPS_REFUSED_EVENT, type MapView, type MapViewOptions } from './types';
@@ -26,18 +26,20 @@ export function destroyQuietly(view: MapView): void {
 
 /**
  * The screen's MapView, or null while it is being made. `options` are read
- * when the map is made; later changes do not rebuild it.
+ * when the map is made; later changes do not rebuild it, a change of
+ * `rebuildKey` does (with the options of that moment).
  */
-export function useMapView(container: RefObject<HTMLElement | null>, options: MapViewOptions): MapView | null {
+export function useMapView(container: RefObject<HTMLElement | null>, options: MapViewOptions, rebuildKey = ''): MapView | null {
   const [view, setView] = useState<MapView | null>(null);
   const refused = useMapsRefused();
-  const [initial] = useState(options);
+  const latest = useRef(options);
+  latest.current = options;
   useEffect(() => {
     const el = container.current;
     if (!el) return;
     let gone = false;
     let made: MapView | null = null;
-    createMapView(el, initial).then(
+    createMapView(el, latest.current).then(
       (next) => {
         if (gone) {
           destroyQuietly(next);
@@ -53,6 +55,6 @@ export function useMapView(container: RefObject<HTMLElement | null>, options: Ma
       setView(null);
       if (made) destroyQuietly(made);
     };
-  }, [container, initial, refused]);
+  }, [container, rebuildKey, refused]);
   return view;
 }

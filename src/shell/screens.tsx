@@ -23,6 +23,7 @@ import { MapScreen, PlaceSheet } from '../places';
 import { DiscoverFeed } from '../places/discover';
 import { SignInSheet, countJoinRequests, currentAccount, onAuthChange, startLiveSync, stopLiveSync, syncNow } from '../backend';
 import { YouScreen } from '../profile';
+import { NavigationScreen } from '../ride';
 import { SharedTripSheet, TripsScreen, fetchSharedTrip, readShortCodeFromHash, readTripLinkFromHash } from '../trips';
 
 export interface TabScreens {
@@ -56,7 +57,7 @@ export interface Overlays {
 // as the admin console does; the shell shows an empty dark screen while one loads.
 export const overlays: Overlays = {
   PlaceSheet,
-  NavigationScreen: overlayPlaceholder('Navigation'),
+  NavigationScreen,
   PhotoComposer: overlayPlaceholder('Post a photo'),
   BusinessScreen: overlayPlaceholder('Your business'),
   AdminConsole: lazy(() => import('./adminPlaceholder')),

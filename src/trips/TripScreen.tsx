@@ -2,6 +2,7 @@
 // sharing, starting, completing, and leaving or deleting.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
+import { deviceStore } from '../platform';
 import { baseOf } from '../ride/vehicles';
 import { isGroupTrip, type NavigateTo } from '../shell';
 import { completeTrip, deleteTrip, getState, isCompleted, reopenTrip, tripById, updateTrip, useStore, type AppState, type Trip } from '../store';
@@ -22,16 +23,6 @@ import {
   tripRights,
 } from './tripText';
 import { useTripLegs } from './useTripLegs';
-
-const VEHICLE_KEY = 'caravo.vehicle';
-
-function storedVehicle(): string | null {
-  try {
-    return localStorage.getItem(VEHICLE_KEY);
-  } catch {
-    return null;
-  }
-}
 
 const SHORT_TOAST_MS = 2_200;
 const SHARE_TOAST_MS = 2_600;
@@ -73,7 +64,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
   const [link, setLink] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [confirming, setConfirming] = useState<'complete' | 'remove' | null>(null);
-  const mode = baseOf(storedVehicle());
+  const mode = baseOf(deviceStore.getItem('caravo.vehicle'));
 
   const rights = tripRights(trip, account?.id);
   const group = isGroupTrip(trip, account?.id);

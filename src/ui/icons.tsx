@@ -98,3 +98,24 @@ export const MicIcon = icon(
     <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
   </>,
 );
+/** A compass needle pointing up: its red half is north. */
+export const NeedleIcon = icon(
+  <>
+    <path d="M12 3 15 12H9z" fill="var(--rose)" stroke="var(--rose)" />
+    <path d="M12 21 9 12h6z" />
+  </>,
+);
+export const ArrowUpIcon = icon(<path d="M12 20V5M6 11l6-6 6 6" />);
+export const OverviewIcon = icon(
+  <>
+    <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
+    <path d="M8 15.5 11 9l2 4 3-2" />
+  </>,
+);
+export const RecentreIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="3.5" />
+    <path d="M12 2.5v4M12 17.5v4M2.5 12h4M17.5 12h4" />
+  </>,
+);
+export const ChevronDownIcon = icon(<path d="m6 9 6 6 6-6" />);

@@ -135,7 +135,7 @@ describe('the Discover feed', () => {
     expect((await storedState(page)).savedPlaces).toEqual([]);
 
     await feature.getByRole('button', { name: 'Navigate' }).click();
-    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    await page.getByRole('dialog', { name: `Navigate to ${busy.name}` }).waitFor();
     await close();
   });
 

@@ -127,7 +127,7 @@ describe('the place sheet', () => {
     await sheet.getByText('Removed from To Visit').waitFor();
     expect((await savedState(page)).savedPlaces).toEqual([]);
     await sheet.getByRole('button', { name: 'Navigate here' }).click();
-    await page.getByRole('dialog', { name: 'Navigation' }).waitFor();
+    await page.getByRole('dialog', { name: 'Navigate to Gateway of India' }).waitFor();
     expect(await sheet.count()).toBe(0);
     await ctx.close();
   });

@@ -1,7 +1,8 @@
 // The ride channel through the real local server and the pinned supabase-js:
 // two riders of a trip find each other and share an alert, acknowledged and
-// never echoed; a stranger is refused; an alert pressed while the server is
-// down waits as queued and goes out when the connection is back.
+// never echoed, and the sender hears who showed it; a stranger is refused; an
+// alert pressed while the server is down waits as queued and goes out when the
+// connection is back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/index.ts';
 import { join as joinChannel, sleep, startRig, until, type Rider, type Rig } from '../../server/realtime/testRig.ts';
@@ -46,6 +47,7 @@ interface Joined {
   riders: LiveRider[][];
   alerts: [AlertKind, string, number][];
   pendings: ({ kind: AlertKind; at: number } | null)[];
+  receipts: { by: number; of: number }[];
   tick(): void;
   online: EventTarget;
   /** Moves this rider's clock on, as a device whose time passes. */
@@ -75,6 +77,7 @@ function ride(tripId: string, who: Rider, name: string): Joined {
     riders: [],
     alerts: [],
     pendings: [],
+    receipts: [],
     tick: () => tick(),
     online,
     skew: (ms) => void (skew += ms),
@@ -84,6 +87,7 @@ function ride(tripId: string, who: Rider, name: string): Joined {
     onRiders: (list) => void j.riders.push(list),
     onAlert: (...a) => void j.alerts.push(a),
     onPending: (p) => void j.pendings.push(p),
+    onReceipt: ({ by, of }) => void j.receipts.push({ by, of }),
   }, backendTransport(who.sb, tripId), device);
   cleanups.push(() => handle.leave());
   return { ...j, handle };
@@ -149,6 +153,32 @@ describe('ride channel over the backend', () => {
     expect(Date.now() - b.alerts[0][2]).toBeLessThan(3000);
     expect(a.alerts).toEqual([]);
     expect(a.pendings).toEqual([]);
+  });
+
+  it('tells the sender how many riders showed its alert; a listener of the older events never hears a receipt', async () => {
+    const [third, older] = [await rig.rider('third'), await rig.rider('older')];
+    const id = await trip([member, third, older]);
+    // An app from before receipts: it listens to the three older events only.
+    const raw = older.sb.channel(`trip:${id}`, { config: { private: true, broadcast: { self: false, ack: true } } });
+    const heardOld: Record<string, unknown>[] = [];
+    const heardSeen: Record<string, unknown>[] = [];
+    for (const event of ['pos', 'leave', 'alert']) raw.on('broadcast', { event }, (m) => void heardOld.push(m.payload));
+    raw.on('broadcast', { event: 'seen' }, (m) => void heardSeen.push(m.payload));
+    expect((await joinChannel(raw).ready).status).toBe('SUBSCRIBED');
+    cleanups.push(() => void older.sb.removeChannel(raw));
+
+    const riders = [ride(id, owner, 'Asha'), ride(id, member, 'Bala'), ride(id, third, 'Chitra')];
+    for (const r of riders) r.handle.update(LADAKH);
+    await until(() => riders.every((r) => r.last().length === 2), 4000, 'the three riders on each list');
+    const [a, b, c] = riders;
+    a.handle.alert('stop');
+    await until(() => a.receipts.length === 3, 3000, 'both receipts at the sender');
+    expect(a.receipts).toEqual([{ by: 0, of: 2 }, { by: 1, of: 2 }, { by: 2, of: 2 }]);
+    expect([b.alerts.length, c.alerts.length]).toEqual([1, 1]);
+    await until(() => heardSeen.length === 2, 3000, 'the receipts under their own event');
+    expect(heardSeen.map((m) => m.id).sort()).toEqual([member.id, third.id].sort());
+    expect(heardOld.filter((m) => m.type === 'alert')).toHaveLength(1);
+    expect(heardOld.some((m) => m.type === 'seen')).toBe(false);
   });
 
   it('lets a rider close navigation and open it again at once on the same connection', async () => {

@@ -2,9 +2,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Rollup } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
+import { bundleForPage } from './pageBundle.ts';
 
 const UI = resolve(import.meta.dirname, '../../src/ui/index.ts');
 
@@ -56,21 +56,7 @@ async function bundleHarness(): Promise<string> {
   scratch = await mkdtemp(join(cache, 'caravo-ui-'));
   const entry = join(scratch, 'harness.tsx');
   await writeFile(entry, HARNESS);
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: resolve(import.meta.dirname, '../..'),
-    define: { 'process.env.NODE_ENV': '"production"' },
-    // The test runner's NODE_ENV would otherwise ask for React's development JSX.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    build: { write: false, lib: { entry, formats: ['iife'], name: 'UiHarness', fileName: () => 'harness.js' } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const files = outputs.flatMap((o) => o.output);
-  const chunk = files.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  const css = files.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'));
-  if (!chunk) throw new Error('the harness did not bundle');
-  return `${chunk.code}\n;document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(String(css?.source ?? ''))} }));`;
+  return bundleForPage(entry, 'UiHarness');
 }
 
 beforeAll(async () => {

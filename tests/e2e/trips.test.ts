@@ -77,7 +77,7 @@ describe('To Visit on the Trips tab', () => {
     await strip.getByRole('heading', { name: 'To Visit · 2' }).waitFor();
     expect(await strip.locator('.cv-visit-name').allTextContents()).toEqual([A.name, B.name]);
     await strip.getByRole('button', { name: `Navigate to ${B.name}` }).click();
-    await page.getByRole('dialog', { name: 'Navigation' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: `Navigate to ${B.name}` }).getByRole('button', { name: 'Stop navigating' }).click();
     await strip.getByRole('button', { name: `Remove ${A.name}` }).click();
     await strip.getByRole('heading', { name: 'To Visit · 1' }).waitFor();
     await strip.getByRole('button', { name: `Remove ${B.name}` }).click();
@@ -198,7 +198,7 @@ describe('planning a trip from scratch', () => {
     expect(await heading(page)).toBe('Itinerary · 1');
     expect(await tab.getByRole('button', { name: 'Move up' }).count()).toBe(0);
     await tab.getByRole('button', { name: 'Start trip · 1 stop' }).click();
-    await page.getByRole('dialog', { name: 'Navigation' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: `Navigate to ${G.name}` }).getByRole('button', { name: 'Stop navigating' }).click();
 
     await tab.getByRole('button', { name: 'Make this a group trip' }).click();
     await tab.getByRole('button', { name: 'Go live with the group · 1 stop' }).waitFor();

@@ -1,7 +1,7 @@
 // Shared set-up of the trip tests: a phone that passes the start gates, opened on
 // the Trips tab, and the few lookups the tests repeat.
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { phoneContext } from './harness.ts';
 import { signInOnSheet, type TestAccount } from './accountHelpers.ts';
 
@@ -39,8 +39,9 @@ export interface TripPage {
   logs: string[];
 }
 
-export async function openPhone(browser: Browser, address: string): Promise<TripPage> {
-  const ctx = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 31.1, longitude: 77.17 } });
+/** A phone past the camera step with location granted, on the address given; `options` change the context. */
+export async function openPhone(browser: Browser, address: string, options: BrowserContextOptions = {}): Promise<TripPage> {
+  const ctx = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 31.1, longitude: 77.17 }, ...options });
   await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
   const page = await ctx.newPage();
   const logs: string[] = [];

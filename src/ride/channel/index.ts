@@ -1,6 +1,6 @@
 // The ride channel: every rider of a trip announces their presence, sends
 // group alerts and says goodbye; each keeps the table of the others.
-export { joinRide, type RideCallbacks, type RideHandle, type RideDevice } from './joinRide';
+export { joinRide, type RideCallbacks, type RideHandle, type RideDevice, type ReceiptReport } from './joinRide';
 export { rideTransport, backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
 export { openLocalLink, joinPrivateLink, type LocalLink, type PrivateLink, type PrivateLinkOptions, type ChannelStatus } from './channelLinks';
 export {
@@ -13,6 +13,7 @@ export {
   type PosMessage,
   type LeaveMessage,
   type AlertMessage,
+  type SeenMessage,
   type RideMessage,
   type RiderRecord,
 } from './messages';

@@ -1,11 +1,11 @@
 // joinRide over the local transport (Node's own BroadcastChannel, as between
 // two windows), with the clock and the 5-second tick in the test's hands.
 import { afterEach, describe, expect, it } from 'vitest';
-import { joinRide, type RideDevice, type RideHandle } from './joinRide';
+import { joinRide, type ReceiptReport, type RideDevice, type RideHandle } from './joinRide';
 import type { AlertKind } from './messages';
 import type { PartyStorage } from './party';
 import type { LiveRider } from './riders';
-import { localChannelName, localTransport } from './transport';
+import { localChannelName, localTransport, type RideTransport } from './transport';
 
 const NOW = 1_766_491_200_000;
 const MIN = 60_000;
@@ -39,6 +39,7 @@ interface TestRider {
   riders: LiveRider[][];
   alerts: [AlertKind, string, number][];
   pendings: unknown[];
+  receipts: Omit<ReceiptReport, 'aid'>[];
   tick(): void;
   /** Runs the timers set with later(), as when their time has come. */
   runLater(): void;
@@ -46,7 +47,13 @@ interface TestRider {
   last(): LiveRider[];
 }
 
-function rider(tripId: string, id: string, name: string, storage: PartyStorage | null = memoryStorage()): TestRider {
+function rider(
+  tripId: string,
+  id: string,
+  name: string,
+  storage: PartyStorage | null = memoryStorage(),
+  transport: RideTransport = localTransport(tripId),
+): TestRider {
   let tick = () => {};
   let ticking = true;
   let timers: (() => void)[] = [];
@@ -69,6 +76,7 @@ function rider(tripId: string, id: string, name: string, storage: PartyStorage |
     riders: [],
     alerts: [],
     pendings: [],
+    receipts: [],
     tick: () => ticking && tick(),
     runLater: () => {
       const due = timers;
@@ -82,7 +90,8 @@ function rider(tripId: string, id: string, name: string, storage: PartyStorage |
     onRiders: (list) => void r.riders.push(list),
     onAlert: (...a) => void r.alerts.push(a),
     onPending: (p) => void r.pendings.push(p),
-  }, localTransport(tripId), device);
+    onReceipt: ({ by, of }) => void r.receipts.push({ by, of }),
+  }, transport, device);
   cleanups.push(() => handle.leave());
   return { ...r, handle };
 }
@@ -205,6 +214,34 @@ describe('presence', () => {
     expect(names(c.last())).toEqual(['Asha']);
   });
 
+  it('keeps a rider whose app went to the background, stale and marked, until their next presence', async () => {
+    const t = trip();
+    const p = peer(t);
+    const a = rider(t, 'u_a', 'Asha');
+    const b = rider(t, 'u_b', 'Bala');
+    a.handle.update(SPITI);
+    b.handle.update(SPITI);
+    await until(() => b.last().length === 1, 'Bala to see Asha');
+    a.handle.background();
+    a.handle.background();
+    a.tick();
+    await until(() => b.last()[0]?.stale === true, 'Asha shown stale');
+    expect(b.last()[0]).toMatchObject({ id: 'u_a', away: 'background', moving: false });
+    await settle();
+    const fromAsha = p.heard.filter((m) => m.id === 'u_a');
+    expect(fromAsha.at(-1)).toEqual({ type: 'leave', id: 'u_a', reason: 'background' });
+    expect(fromAsha.filter((m) => m.type === 'leave')).toHaveLength(1);
+
+    clock += 2000;
+    a.handle.update(SPITI);
+    await until(() => b.last()[0]?.stale === false, 'Asha live again');
+    expect(b.last()[0]).not.toHaveProperty('away');
+    expect(p.heard.filter((m) => m.id === 'u_a').at(-1)).toMatchObject({ type: 'pos', hello: true });
+    // A reason this app does not know is a plain goodbye.
+    p.send({ type: 'leave', id: 'u_a', reason: 'lunch' });
+    await until(() => b.last().length === 0, 'Asha gone');
+  });
+
   it('sends the presence at once when the device comes back online', async () => {
     const t = trip();
     const p = peer(t);
@@ -231,6 +268,7 @@ describe('hostile and odd messages', () => {
       pos('u_text', 'Text', { lng: '77' }),
       { type: 'ping', id: 'u_ping', ...SPITI },
       { ...pos('u_alertish', 'Alertish'), type: 'alert' },
+      { ...pos('u_seen', 'Seen'), type: 'seen', aid: 'u_b:1' },
       pos('__proto__', 'Proto', { vehicle: 'jet pack', colour: 7, heading: 9999, moving: 'yes', name: 'P'.repeat(60) }),
     ]) p.send(m);
     p.send(pos('u_last', 'Last'));
@@ -280,6 +318,104 @@ describe('alerts sent', () => {
     await settle();
     expect(b.alerts).toHaveLength(1);
     expect(a.pendings).toEqual([]);
+  });
+});
+
+describe('receipts', () => {
+  const seenBy = (p: ReturnType<typeof peer>) => p.heard.filter((m) => m.type === 'seen');
+
+  it('counts every rider who showed the alert, each once, against the riders live when it went out', async () => {
+    const t = trip();
+    const p = peer(t);
+    const [a, b, c] = [rider(t, 'u_a', 'Asha'), rider(t, 'u_b', 'Bala'), rider(t, 'u_c', 'Chitra')];
+    for (const r of [a, b, c]) r.handle.update(SPITI);
+    await until(() => [a, b, c].every((r) => r.last().length === 2), 'everyone to see everyone');
+
+    a.handle.alert('stop');
+    await until(() => a.receipts.length === 3, 'both receipts');
+    expect(a.receipts).toEqual([{ by: 0, of: 2 }, { by: 1, of: 2 }, { by: 2, of: 2 }]);
+    const alert = p.heard.find((m) => m.type === 'alert')!;
+    expect(seenBy(p).map((m) => m.id).sort()).toEqual(['u_b', 'u_c']);
+    expect(seenBy(p).every((m) => m.aid === alert.aid && Object.keys(m).length === 3)).toBe(true);
+
+    // The same alert again is neither shown nor acknowledged again.
+    p.send(alert);
+    await settle();
+    expect([b.alerts.length, c.alerts.length, seenBy(p).length]).toEqual([1, 1, 2]);
+    expect(a.receipts).toHaveLength(3);
+  });
+
+  it('are not sent by a rider who does not share, who hides from the sender, or who has no presence yet', async () => {
+    const t = trip();
+    const p = peer(t);
+    const a = rider(t, 'u_a', 'Asha');
+    const [bala, hider, quitter, silent] = [rider(t, 'u_b', 'Bala'), rider(t, 'u_d', 'Dev'), rider(t, 'u_e', 'Esha'), rider(t, 'u_f', 'Farid')];
+    bala.handle.update(SPITI);
+    hider.handle.update(SPITI, { hideFrom: ['u_a'] });
+    quitter.handle.update(SPITI);
+    await until(() => a.last().length === 2, 'Asha to see Bala and Esha');
+    clock += 2000;
+    quitter.handle.update(SPITI, { share: false });
+    await until(() => a.last().length === 1, 'Esha to stop sharing');
+
+    a.handle.alert('wait');
+    await until(() => [bala, hider, quitter, silent].every((r) => r.alerts.length === 1), 'the alert everywhere');
+    await until(() => a.receipts.length === 2, 'Bala receipt');
+    await settle();
+    expect(seenBy(p).map((m) => m.id)).toEqual(['u_b']);
+    expect(a.receipts).toEqual([{ by: 0, of: 1 }, { by: 1, of: 1 }]);
+  });
+
+  it('count only checked receipts for the latest alert, and a rider who was not live raises the total', async () => {
+    const t = trip();
+    const p = peer(t);
+    const a = rider(t, 'u_a', 'Asha');
+    p.send(pos('u_b', 'Bala'));
+    p.send(pos('u_c', 'Chitra'));
+    await until(() => a.last().length === 2, 'two riders');
+    a.handle.alert('stop');
+    await until(() => a.receipts.length === 1 && p.heard.some((m) => m.type === 'alert'), 'the alert to go out');
+    const first = p.heard.find((m) => m.type === 'alert')!.aid;
+    const seen = (id: unknown, aid: unknown = first) => p.send({ type: 'seen', id, aid });
+    seen('u_b');
+    seen('u_b');
+    seen('bad id!');
+    seen('u_c', 'u_a:other');
+    seen('u_c', 'x'.repeat(200));
+    seen('u_c', null);
+    seen('u_a');
+    seen('u_x');
+    await until(() => a.receipts.length === 3, 'two counted receipts');
+    await settle();
+    expect(a.receipts).toEqual([{ by: 0, of: 2 }, { by: 1, of: 2 }, { by: 2, of: 3 }]);
+
+    a.handle.alert('go');
+    await until(() => a.receipts.length === 4, 'the second alert to go out');
+    seen('u_c');
+    await settle();
+    expect(a.receipts.slice(3)).toEqual([{ by: 0, of: 2 }]);
+  });
+
+  it('are reported for an alert that waited only once it has gone out', async () => {
+    const t = trip();
+    let down = true;
+    const local = localTransport(t);
+    const flaky: RideTransport = { ...local, send: (m) => (down ? Promise.resolve(false) : local.send(m)) };
+    const a = rider(t, 'u_a', 'Asha', memoryStorage(), flaky);
+    const b = rider(t, 'u_b', 'Bala');
+    b.handle.update(SPITI);
+    await until(() => a.last().length === 1, 'Asha to hear Bala');
+    a.handle.update(SPITI);
+    a.handle.alert('wait');
+    await until(() => a.pendings.length === 1, 'the alert to wait');
+    await settle();
+    expect([a.receipts, b.alerts]).toEqual([[], []]);
+
+    down = false;
+    a.tick();
+    await until(() => a.receipts.length === 2, 'the alert out and acknowledged');
+    expect(a.receipts).toEqual([{ by: 0, of: 1 }, { by: 1, of: 1 }]);
+    expect(a.pendings).toEqual([{ kind: 'wait', at: expect.any(Number) }, null]);
   });
 });
 

@@ -7,14 +7,17 @@ import {
   hidesFrom,
   isAlertKind,
   readAlert,
+  readLeaveReason,
   readRider,
+  readSeen,
   type AlertKind,
   type AlertMessage,
+  type LeaveReason,
   type PosMessage,
 } from './messages';
 import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
 import { buildPresence, presenceDiffers, type PresenceOptions, type RiderIdentity } from './presence';
-import { dropReturned, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
+import { dropReturned, liveIds, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
 import { ALERT_LIFETIME_MS, HEARTBEAT_MS, MIN_GAP_MS, STALE_REFRESH_TICKS } from './rules';
 import { rideTransport, type RideTransport } from './transport';
 
@@ -25,10 +28,24 @@ export interface RideCallbacks {
   onAlert(kind: AlertKind, name: string, at: number): void;
   /** The rider's own alert waiting for a connection, or null once nothing waits. */
   onPending(pending: { kind: AlertKind; at: number } | null): void;
+  /** How many riders have shown the rider's latest alert: once it has gone out, then on every new receipt. */
+  onReceipt?(receipt: ReceiptReport): void;
+}
+
+/**
+ * `by`: the distinct riders who sent a receipt; `of`: the riders live when the
+ * alert went out, with any who acknowledged it besides (so `by` never exceeds `of`).
+ */
+export interface ReceiptReport {
+  aid: string;
+  by: number;
+  of: number;
 }
 
 export interface RideHandle {
   update(position: GeoPoint, options?: PresenceOptions): void;
+  /** The app went to the background with nothing to keep the position current: say so once and send no presence until the next update. */
+  background(): void;
   alert(kind: string): void;
   leave(): void;
 }
@@ -52,6 +69,18 @@ export interface RideDevice {
 const HELLO_ANSWER_GAP_MS = MIN_GAP_MS;
 // Alert ids remembered per join; alerts older than 10 minutes are dropped anyway.
 const SEEN_ALERTS_MAX = 500;
+// Receipt senders counted per alert, so a flood of made-up ids cannot grow memory.
+const RECEIPTS_MAX = 500;
+
+/** The receipts of the rider's own latest alert. */
+interface Receipts {
+  aid: string;
+  /** Riders expected to see it: live when it was pressed and when it went out, and any who acknowledged it. */
+  of: Set<string>;
+  by: Set<string>;
+  out: boolean;
+  reported: string;
+}
 
 function localStore(): PartyStorage | null {
   try {
@@ -96,6 +125,7 @@ export function joinRide(
   let pending: AlertMessage | null = null;
   let sending = false;
   let reportedAid: string | null = null;
+  let receipts: Receipts | null = null;
   let staleCount = 0;
   let ticks = 0;
   let stopped = false;
@@ -112,6 +142,13 @@ export function joinRide(
     const next = new Map(table);
     next.delete(id);
     table = next;
+    publish();
+  };
+  // A rider who went quiet for a reason stays on the map, stale, with the reason.
+  const markAway = (id: string, reason: LeaveReason) => {
+    const rider = table.get(id);
+    if (!rider || rider.away === reason) return;
+    table = new Map(table).set(id, { ...rider, away: reason });
     publish();
   };
 
@@ -136,10 +173,24 @@ export function joinRide(
       }
       if (t - alert.at > ALERT_LIFETIME_MS) return;
       callbacks.onAlert(alert.kind, alert.name, alert.at);
+      acknowledge(m.id as string, alert.aid);
+      return;
+    }
+    if (m.type === 'seen') {
+      const seen = readSeen(m);
+      if (seen && receipts?.aid === seen.aid && !receipts.by.has(seen.id) && receipts.by.size < RECEIPTS_MAX) {
+        receipts.by.add(seen.id);
+        receipts.of.add(seen.id);
+        receipts.out = true;
+        reportReceipts();
+      }
       return;
     }
     if (m.type === 'leave') {
-      if (typeof m.id === 'string') remove(m.id);
+      if (typeof m.id !== 'string') return;
+      const reason = readLeaveReason(m);
+      if (reason) markAway(m.id, reason);
+      else remove(m.id);
       return;
     }
     if (m.type !== 'pos') return;
@@ -169,6 +220,28 @@ export function joinRide(
     else cancelAnswer = device.later(wait, answer);
   };
 
+  // A receipt tells the sender who is on the channel, so it goes out only from a
+  // rider whose presence is shared, and never to a sender that rider hides from.
+  const acknowledge = (senderId: string, aid: string | undefined) => {
+    if (aid === undefined || !current || current.hideFrom?.includes(senderId)) return;
+    void transport.send({ type: 'seen', id: identity.id, aid }).catch(() => false);
+  };
+
+  const reportReceipts = () => {
+    if (!receipts?.out || !callbacks.onReceipt) return;
+    const counts = `${receipts.by.size}/${receipts.of.size}`;
+    if (counts === receipts.reported) return;
+    receipts.reported = counts;
+    callbacks.onReceipt({ aid: receipts.aid, by: receipts.by.size, of: receipts.of.size });
+  };
+
+  const wentOut = (alert: AlertMessage) => {
+    if (receipts?.aid !== alert.aid) return;
+    for (const id of liveIds(table, now())) receipts.of.add(id);
+    receipts.out = true;
+    reportReceipts();
+  };
+
   const report = () => {
     const aid = pending?.aid ?? null;
     if (aid === reportedAid) return;
@@ -185,6 +258,7 @@ export function joinRide(
         let confirmed = false;
         if (now() - alert.at <= ALERT_LIFETIME_MS) confirmed = await transport.send(alert).catch(() => false);
         if (stopped) return;
+        if (confirmed) wentOut(alert);
         if (pending !== alert && pending) continue;
         if (pending === alert && (confirmed || now() - alert.at > ALERT_LIFETIME_MS)) pending = null;
         break;
@@ -226,22 +300,31 @@ export function joinRide(
   const stopTick = device.every(HEARTBEAT_MS, tick);
   device.online?.addEventListener('online', onOnline);
 
+  // The next presence after this is a hello again.
+  const goQuiet = (reason?: LeaveReason) => {
+    if (current) void transport.send({ type: 'leave', id: identity.id, ...(reason ? { reason } : {}) }).catch(() => false);
+    current = null;
+  };
+
   return {
     update(position, options = {}) {
       if (stopped) return;
       if (options.share === false) {
-        if (current) void transport.send({ type: 'leave', id: identity.id }).catch(() => false);
-        current = null;
+        goQuiet();
         return;
       }
       const presence = buildPresence(identity, position, options, current === null);
       if (presence.hello || (presenceDiffers(lastSent, presence) && now() - lastSendAt >= MIN_GAP_MS)) sendPresence(presence);
       current = { ...presence, hello: false };
     },
+    background() {
+      if (!stopped) goQuiet('background');
+    },
     alert(kind) {
       if (stopped || !isAlertKind(kind)) return;
       const at = now();
       pending = { type: 'alert', id: identity.id, name: identity.name, kind, at, aid: alertId(identity.id, at, device.random) };
+      receipts = { aid: pending.aid, of: new Set(liveIds(table, at)), by: new Set(), out: false, reported: '' };
       void trySendPending();
     },
     leave() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alertId, cleanName, eventOf, readAlert, readRider } from './messages';
+import { alertId, cleanName, eventOf, readAlert, readRider, readSeen } from './messages';
 
 const NOW = 1_766_491_200_000;
 const good = { type: 'pos', id: 'u_1', name: 'Asha', lat: 32.2, lng: 77.1, vehicle: 'bike', model: 'tourer', colour: 'red', heading: 90, moving: true };
@@ -80,11 +80,30 @@ describe('readAlert', () => {
   });
 });
 
+describe('readSeen', () => {
+  const seen = { type: 'seen', id: 'u_3', aid: 'u_2:abc1234' };
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof readSeen>]>([
+    ['a good receipt', {}, { type: 'seen', id: 'u_3', aid: 'u_2:abc1234' }],
+    ['extra fields, which are dropped', { name: 'Ravi', at: 5 }, { type: 'seen', id: 'u_3', aid: 'u_2:abc1234' }],
+    ['no rider id', { id: undefined }, null],
+    ['a rider id with a space', { id: 'u 3' }, null],
+    ['a rider id of 65 characters', { id: 'u'.repeat(65) }, null],
+    ['no alert id', { aid: undefined }, null],
+    ['an empty alert id', { aid: '' }, null],
+    ['an alert id that is a number', { aid: 7 }, null],
+    ['an alert id of 200 characters', { aid: 'a'.repeat(200) }, null],
+  ])('reads %s', (_, change, expected) => {
+    expect(readSeen({ ...seen, ...change })).toEqual(expected);
+  });
+});
+
 describe('message helpers', () => {
   it.each([
     ['pos', 'pos'],
     ['leave', 'leave'],
     ['alert', 'alert'],
+    ['seen', 'seen'],
     ['hello', 'pos'],
     ['', 'pos'],
   ])('sends type %j under the event %j', (type, event) => {

@@ -1,5 +1,18 @@
 // The ride channel's messages and their checking at the edge: everything that
 // arrives is untrusted (another rider's app, or any window of this origin).
+//
+// Each message is a JSON object with a `type`, carried under the event of that
+// name; a type the channel does not know travels under "pos".
+// - "pos": a rider's presence (`id`, `name`, `lat`, `lng`, `vehicle`, `model`,
+//   `colour`, `heading`, `moving`, `hideFrom` when not empty, `hello`).
+// - "leave": `id`; the rider closed navigation or stopped sharing.
+// - "alert": `id`, `name`, `kind` ("stop", "wait", "go"), `at` (ms since 1970)
+//   and `aid` (the sender's id, ":", `at` in base 36, 4 random base-36 characters).
+// - "seen": `id` (the receiver), `aid`: the receipt a rider sends once for an
+//   alert it has shown, so the sender can tell how many riders got it. Only a
+//   rider sharing its presence sends one, never to a sender it hides from.
+//   Apps that do not know it never hear it over the backend (they listen to
+//   the other three events only) and ignore it over the local channel.
 import { NAME_MAX } from './rules';
 
 export type AlertKind = 'stop' | 'wait' | 'go';
@@ -25,9 +38,14 @@ export interface PosMessage extends RiderFields {
   hello: boolean;
 }
 
+/** Why a rider who is still on the ride went quiet; newer apps keep such a rider, shown stale, and older ones drop them. */
+export type LeaveReason = 'background';
+
 export interface LeaveMessage {
   type: 'leave';
   id: string;
+  /** Left out for a goodbye (closed navigation, sharing off). */
+  reason?: LeaveReason;
 }
 
 export interface AlertMessage {
@@ -39,12 +57,22 @@ export interface AlertMessage {
   aid: string;
 }
 
-export type RideMessage = PosMessage | LeaveMessage | AlertMessage;
-export type RideEvent = 'pos' | 'leave' | 'alert';
+/** A receipt: rider `id` has shown the alert `aid`. */
+export interface SeenMessage {
+  type: 'seen';
+  id: string;
+  aid: string;
+}
+
+export type RideMessage = PosMessage | LeaveMessage | AlertMessage | SeenMessage;
+export type RideEvent = 'pos' | 'leave' | 'alert' | 'seen';
+export const RIDE_EVENTS: readonly RideEvent[] = ['pos', 'leave', 'alert', 'seen'];
 
 /** One other rider as last heard; `at` is the receiver's clock. */
 export interface RiderRecord extends RiderFields {
   at: number;
+  /** Set by a goodbye with a reason, cleared by the rider's next presence. */
+  away?: LeaveReason;
 }
 
 /** An alert from another rider, checked: `at` is never later than the receiver's now. */
@@ -81,7 +109,7 @@ export function cleanName(value: unknown, fallback: string): string {
 
 /** The transport event a message travels under. */
 export function eventOf(message: { type: string }): RideEvent {
-  return message.type === 'leave' || message.type === 'alert' ? message.type : 'pos';
+  return (RIDE_EVENTS as readonly string[]).includes(message.type) ? (message.type as RideEvent) : 'pos';
 }
 
 export function asObject(data: unknown): Record<string, unknown> | null {
@@ -110,6 +138,11 @@ export function readRider(data: unknown, at: number): RiderRecord | null {
   return rider;
 }
 
+/** The reason of a "leave" message, when it is one this app knows. */
+export function readLeaveReason(data: Record<string, unknown>): LeaveReason | undefined {
+  return data.reason === 'background' ? 'background' : undefined;
+}
+
 /** Whether a presence asks not to be shown to `riderId`. */
 export function hidesFrom(data: Record<string, unknown>, riderId: string): boolean {
   return Array.isArray(data.hideFrom) && data.hideFrom.includes(riderId);
@@ -120,8 +153,16 @@ export function readAlert(data: Record<string, unknown>, now: number): ReceivedA
   if (!isAlertKind(data.kind) || !isRiderId(data.id)) return null;
   const at = finite(data.at) ? Math.min(data.at, now) : now;
   const alert: ReceivedAlert = { kind: data.kind, name: cleanName(data.name, 'Someone'), at };
-  if (typeof data.aid === 'string' && data.aid.length > 0 && data.aid.length <= AID_MAX) alert.aid = data.aid;
+  if (isAlertId(data.aid)) alert.aid = data.aid;
   return alert;
+}
+
+const isAlertId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= AID_MAX;
+
+/** A receipt checked at the edge; null for a bad rider id or alert id. */
+export function readSeen(data: Record<string, unknown>): SeenMessage | null {
+  if (!isRiderId(data.id) || !isAlertId(data.aid)) return null;
+  return { type: 'seen', id: data.id, aid: data.aid };
 }
 
 /** The alert id: the sender's id, ":", `at` in base 36, then 4 random base-36 characters. */

@@ -18,6 +18,14 @@ describe('riderList', () => {
     ]);
   });
 
+  it('shows a rider who said they went to the background as stale at once', () => {
+    const list = riderList(table({ ...rider('a', 'Asha', 1_000), away: 'background' }, rider('b', 'Bala', 1_000)), NOW);
+    expect(list.map((r) => [r.name, r.stale, r.moving])).toEqual([
+      ['Bala', false, true],
+      ['Asha', true, false],
+    ]);
+  });
+
   it('orders names in the locale order, not by code unit', () => {
     const list = riderList(table(rider('a', 'zara', 0), rider('b', 'Ávani', 0), rider('c', 'Bala', 0)), NOW);
     expect(list.map((r) => r.name)).toEqual(['Ávani', 'Bala', 'zara']);

@@ -9,8 +9,9 @@ export interface LiveRider extends RiderRecord {
   stale: boolean;
 }
 
-function isStale(rider: Pick<RiderRecord, 'at'>, now: number): boolean {
-  return now - rider.at > LIVE_WINDOW_MS;
+/** Not heard within the live window, or said they went quiet. */
+function isStale(rider: Pick<RiderRecord, 'at' | 'away'>, now: number): boolean {
+  return rider.away !== undefined || now - rider.at > LIVE_WINDOW_MS;
 }
 
 /** The table without stale riders who share a live rider's name: the same person back under a new id. */
@@ -18,6 +19,11 @@ export function dropReturned(table: RiderTable, now: number): RiderTable {
   const liveNames = new Set([...table.values()].filter((r) => !isStale(r, now)).map((r) => r.name));
   const kept = [...table].filter(([, r]) => !isStale(r, now) || !liveNames.has(r.name));
   return kept.length === table.size ? table : new Map(kept);
+}
+
+/** The ids of the riders shown live. */
+export function liveIds(table: RiderTable, now: number): string[] {
+  return [...table.values()].filter((r) => !isStale(r, now)).map((r) => r.id);
 }
 
 const collator = new Intl.Collator();

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { hasBackend, loadBackendClient } from '../../backend';
 import { log, errorMessage } from '../../log';
 import { joinPrivateLink, openLocalLink, type ChannelStatus, type LocalLink, type PrivateLink } from './channelLinks';
-import { eventOf, type RideEvent, type RideMessage } from './messages';
+import { eventOf, RIDE_EVENTS, type RideMessage } from './messages';
 
 export interface RideTransport {
   /** Starts delivering every received payload, unchecked, to the handler. */
@@ -14,8 +14,6 @@ export interface RideTransport {
   send(message: RideMessage): Promise<boolean>;
   leave(): void;
 }
-
-const EVENTS: readonly RideEvent[] = ['pos', 'leave', 'alert'];
 
 export const localChannelName = (tripId: string): string => `caravo-trip-${tripId}`;
 
@@ -49,7 +47,7 @@ export function backendTransport(sb: SupabaseClient, tripId: string): RideTransp
     subscribe(handler) {
       link = joinPrivateLink(sb, `trip:${tripId}`, {
         ack: true,
-        events: EVENTS,
+        events: RIDE_EVENTS,
         onMessage: handler,
         onStatus(next, err) {
           if (next !== 'SUBSCRIBED' && status !== next) log.warn(`ride channel not connected, alerts will wait — ${err ? errorMessage(err) : next}`);

@@ -32,4 +32,4 @@ export {
 export { setTurn, nearestTurn, TURN_CLASS } from './turn';
 export { vehicleIcon } from './vehicleIcon';
 export { vehicleSpriteSheet, loadVehicleSprite, type VehicleSpriteSheet } from './spriteSheet';
-export { CompassReader, requestCompassPermission, type CompassHandler } from './compass';
+export { CompassReader, requestCompassPermission, headingDelta, type CompassHandler } from './compass';

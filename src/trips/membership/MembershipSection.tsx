@@ -1,7 +1,7 @@
 // The trip screen's membership section: host, riders, join requests, the
 // captain, who sees my location, inviting by handle and by message.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { syncNow } from '../../backend';
+import { sendPush, syncNow } from '../../backend';
 import {
   addMember,
   getState,
@@ -21,7 +21,7 @@ import { Button, Chip } from '../../ui';
 import { longTripLink, shortTripLink } from '../tripLinks';
 import { inviteMessages } from '../tripLinkAddress';
 import { MemberAvatar } from './MemberAvatar';
-import { answerRequest, deleteMemberRow, sendInvite, sendPush, type FoundProfile } from './membersBackend';
+import { answerRequest, deleteMemberRow, sendInvite, type FoundProfile } from './membersBackend';
 import {
   STATUS_LABELS,
   amHost,

@@ -91,26 +91,6 @@ export async function answerRequest(tripId: string, userId: UserId, accept: bool
   }
 }
 
-export interface PushMessage {
-  tripId: string;
-  kind: 'invite' | 'join' | 'alert';
-  title: string;
-  body: string;
-  toUserId?: UserId;
-}
-
-/** Asks the backend to push a message; best effort, every failure is ignored. */
-export async function sendPush(message: PushMessage): Promise<void> {
-  if (!message.tripId || !message.title) return;
-  const sb = await loadBackendClient();
-  if (!sb) return;
-  try {
-    await sb.functions.invoke('push-send', { body: message });
-  } catch {
-    // The rider also sees the invitation in the app.
-  }
-}
-
 export interface FoundProfile {
   id: UserId;
   handle: string;

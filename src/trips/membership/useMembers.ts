@@ -3,11 +3,11 @@
 // requests alert the host; invites kept only on this device go out once the
 // trip is on the backend.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { syncNow } from '../../backend';
+import { sendPush, syncNow } from '../../backend';
 import { hapticPulse, showLocalNotice } from '../../platform';
 import { getState, removeMember, tripById, type UserId } from '../../store';
 import { usePoll } from '../usePoll';
-import { loadMembers, sendInvite, sendPush } from './membersBackend';
+import { loadMembers, sendInvite } from './membersBackend';
 import { amHost, handleOf, inviteRefused, requestAlert, type MemberContext, type MemberMap } from './membershipView';
 
 const MEMBERS_EVERY_MS = 5_000;
