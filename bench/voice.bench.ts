@@ -15,20 +15,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildIfStale } from '../scripts/build-if-stale.ts';
 import { testClient } from '../server/testing.ts';
+import { build, type Rollup } from 'vite';
+import type { Browser } from 'playwright-core';
 import { confirmedAccount, type TestAccount } from '../tests/e2e/accountHelpers.ts';
-import { launchBrowser, startApp } from '../tests/e2e/harness.ts';
+import { launchBrowser, phoneContext, startApp, type TestApp } from '../tests/e2e/harness.ts';
 import { inLoopbackOnlyNamespace, namespaceArgs, runInLoopbackNamespace } from '../tests/e2e/loopbackNamespace.ts';
-import {
-  WEBRTC_ARGS,
-  bundleVoicePage,
-  connectionFacts,
-  holdTalk,
-  joinVoiceOn,
-  openVoiceRider,
-  voiceStatus,
-  voiceTrip,
-  type VoiceRider,
-} from '../tests/e2e/voiceRig.ts';
+import { WEBRTC_ARGS, connectionFacts, holdTalk, instrumentVoice, joinVoiceOn, voiceStatus, voiceTrip, type VoiceRider } from '../tests/e2e/voiceRig.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
@@ -74,6 +66,44 @@ async function warbleWav(path: string): Promise<void> {
   head.write('data', 36);
   head.writeUInt32LE(data.length, 40);
   await writeFile(path, Buffer.concat([head, data]));
+}
+
+// --- the riders: the voice panel alone on a page (bench/voicePage.tsx) ---
+
+type VoicePageModule = typeof import('./voicePage.tsx');
+declare global {
+  var voicePage: VoicePageModule;
+}
+
+async function bundleVoicePage(): Promise<{ js: string; css: string }> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    mode: 'production',
+    root: join(import.meta.dirname, '..'),
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: false, lib: { entry: join(import.meta.dirname, 'voicePage.tsx'), formats: ['iife'], name: 'voicePage', fileName: () => 'voice.js' } },
+  });
+  const files = (Array.isArray(result) ? result : [result]).flatMap((o) => (o as Rollup.RollupOutput).output);
+  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')?.code;
+  const css = files.find((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))?.source;
+  if (!js) throw new Error('the voice page did not bundle');
+  return { js, css: String(css ?? '') };
+}
+
+async function openRider(browser: Browser, app: TestApp, bundle: { js: string; css: string }, who: TestAccount, tripId: string): Promise<VoiceRider> {
+  const ctx = await phoneContext(browser, { bypassCSP: true });
+  await ctx.grantPermissions(['microphone'], { origin: app.url });
+  await ctx.addInitScript(instrumentVoice());
+  const page = await ctx.newPage();
+  await page.goto(`${app.url}/privacy/`);
+  await page.addScriptTag({ url: '/app/config.js' });
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.js });
+  const refused = await page.evaluate(`voicePage.signIn(${JSON.stringify(who.email)}, ${JSON.stringify(who.password)})`);
+  if (refused) throw new Error(`${who.handle} could not sign in: ${refused}`);
+  await page.evaluate(`voicePage.show(${JSON.stringify(tripId)}, ${JSON.stringify(who.id)}, ${JSON.stringify(who.handle)})`);
+  return { who, ctx, page };
 }
 
 // --- CPU of the browser: every process below this one (the server runs in this one) ---
@@ -190,7 +220,6 @@ await warbleWav(tone);
 const app = await startApp({ env: {} });
 const browser = await launchBrowser([...WEBRTC_ARGS, `--use-file-for-fake-audio-capture=${tone}`]);
 const bundle = await bundleVoicePage();
-const errors: string[] = [];
 try {
   const service = testClient(app.url, app.server.backend!.keys.serviceRoleKey);
   const accounts: TestAccount[] = [];
@@ -201,7 +230,7 @@ try {
   console.log(`Voice mesh, ${RIDERS} riders at most, ${SECONDS} s windows, ${PRESSES} presses each (${PRESSES} × listeners samples)`);
   console.log('riders  links  press→sound p50/worst  press→name p50/worst  idle up/rider  talker up  listener down  CPU idle (per rider)  CPU talking (per rider)');
   for (let n = 1; n <= RIDERS; n++) {
-    const r = await openVoiceRider(accounts[n - 1], tripId, { browser, app, bundle, errors });
+    const r = await openRider(browser, app, bundle, accounts[n - 1], tripId);
     await r.page.evaluate(MARK_PRESSES);
     await joinVoiceOn(r);
     riders.push(r);
@@ -237,7 +266,6 @@ try {
       ].join(' '),
     );
   }
-  if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
   await browser.close();
   await app.stop();

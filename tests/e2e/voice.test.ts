@@ -9,23 +9,25 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { turnCredentials } from '../../supabase/functions/turn-credentials/turnCredentials.ts';
+import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
+import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { startTurnServer, type TurnServer } from '../fixtures/turnServer.ts';
-import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
+import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { inLoopbackOnlyNamespace, namespaceArgs, runInLoopbackNamespace } from './loopbackNamespace.ts';
+import { DELHI, fitsTheScreen, navPhone, near, rideTrip, stopsOf } from './navigationHelpers.ts';
 import {
   WEBRTC_ARGS,
-  bundleVoicePage,
   connectionFacts,
   holdTalk,
+  instrumentVoice,
   joinVoiceOn,
-  openVoiceRider,
   voiceButton,
   voiceStatus,
   voiceTrip,
   type ConnectionFacts,
-  type VoicePageBundle,
-  type VoiceRider as Rider,
+  type DeviceOptions,
+  type VoiceRider,
 } from './voiceRig.ts';
 
 const THIS_FILE = import.meta.filename;
@@ -40,36 +42,58 @@ describe.runIf(!inLoopbackOnlyNamespace())('voice, in a loopback-only network na
   }, 300_000);
 });
 
-describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
+describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice on the navigation screen', () => {
   const secret = randomBytes(24).toString('hex');
   let turn: TurnServer;
+  let osrm: OsrmServer;
+  let tiles: TileServer;
   let app: TestApp;
   let browser: Browser;
-  let bundle: VoicePageBundle;
   let service: SupabaseClient;
+  let trips = 0;
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    turn = await startTurnServer(secret);
-    [app, browser, bundle] = await Promise.all([
-      startApp({ env: { TURN_URL: turn.url, TURN_SECRET: secret } }),
-      launchBrowser(WEBRTC_ARGS),
-      bundleVoicePage(),
-    ]);
+    [turn, osrm, tiles, browser] = await Promise.all([startTurnServer(secret), startOsrmServer(), startTileServer(), launchBrowser(WEBRTC_ARGS)]);
+    app = await startApp({ env: { TURN_URL: turn.url, TURN_SECRET: secret, OSRM_URL: osrm.url, OPENFREEMAP_URL: tiles.url } });
     service = testClient(app.url, app.server.backend!.keys.serviceRoleKey);
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));
     await browser?.close();
-    await app?.stop();
-    await turn?.stop();
+    await Promise.all([app?.stop(), turn?.stop(), osrm?.close(), tiles?.stop()]);
     expect(errors).toEqual([]);
   });
 
-  const rider = (who: TestAccount, tripId: string, relayOnly = false) =>
-    openVoiceRider(who, tripId, { browser, app, bundle, errors, relayOnly }).then((r) => (contexts.push(r.ctx), r));
-  const trip = (owner: TestAccount, riders: TestAccount[]) => voiceTrip(app, owner, riders);
+  interface Rider extends VoiceRider {
+    /** Every frame the page sent on its realtime socket. */
+    socketFrames: string[];
+  }
+
+  /** A group trip through Delhi owned by `owner` with `riders` on it; gives its title. */
+  async function trip(owner: TestAccount, riders: TestAccount[]): Promise<{ id: string; title: string }> {
+    const title = `Voice ride ${++trips}`;
+    return { id: await voiceTrip(app, owner, riders, title, stopsOf(DELHI)), title };
+  }
+
+  /** A phone signed in as `who` on the navigation screen of the trip, as a rider opens it. */
+  async function rider(who: TestAccount, title: string, device: DeviceOptions = {}, on: Browser = browser): Promise<Rider> {
+    const phone = await navPhone(on, `${app.url}/app/#trips`, near(DELHI[0], -600));
+    contexts.push(phone.ctx);
+    // Granting replaces what the origin had: the phone's location and camera stay granted.
+    await phone.ctx.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: app.url });
+    await phone.ctx.addInitScript(instrumentVoice(device));
+    const socketFrames: string[] = [];
+    phone.page.on('websocket', (ws) => ws.on('framesent', (f) => void socketFrames.push(String(f.payload))));
+    phone.page.on('pageerror', (err) => errors.push(err.message));
+    await phone.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
+    await phone.page.reload();
+    await signInOnSheet(phone.page, who);
+    await rideTrip(phone, title);
+    return { who, ctx: phone.ctx, page: phone.page, socketFrames };
+  }
+
   const statusReads = (r: Rider, text: string, timeout = 5000) => expect.poll(() => voiceStatus(r).textContent(), { timeout }).toBe(text);
 
   /** Waits until `check` holds for the rider's connections. */
@@ -100,8 +124,8 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
 
   it('lets three riders talk over one connection per pair, mute those who join later, and end everything', async () => {
     const [asha, bala, chitra] = await Promise.all(['asha', 'bala', 'chitra'].map((n) => confirmedAccount(service, n)));
-    const tripId = await trip(asha, [bala, chitra]);
-    const a = await rider(asha, tripId);
+    const ride = await trip(asha, [bala, chitra]);
+    const a = await rider(asha, ride.title);
     // The relay credentials take a moment: the panel says it is connecting meanwhile.
     await a.page.route('**/functions/v1/turn-credentials', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
@@ -114,18 +138,16 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     await voiceButton(a, 'Mute others').click();
     expect(await voiceButton(a, 'Unmute others').getAttribute('class')).toContain('voice-mute-on');
 
-    const b = await rider(bala, tripId);
-    const c = await rider(chitra, tripId);
+    const [b, c] = await Promise.all([rider(bala, ride.title), rider(chitra, ride.title)]);
     await Promise.all([joinVoiceOn(b), joinVoiceOn(c)]);
     for (const r of [a, b, c]) await statusReads(r, '2 on · local WiFi', 15_000);
 
-    // Everything fits a 360 px phone, and the talk button is big enough for a gloved thumb.
-    for (const name of ['Mute others', 'HOLD TO TALK', 'Leave voice']) {
-      const box = (await voiceButton(b, name).boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(360);
-    }
-    expect((await voiceButton(b, 'HOLD TO TALK').boundingBox())!.height).toBeGreaterThanOrEqual(64);
+    // Under the alert buttons, all on a 360 px phone, the talk button big enough for a gloved thumb.
+    const alerts = (await b.page.getByRole('button', { name: 'Tell the group: STOP' }).boundingBox())!;
+    const talk = (await voiceButton(b, 'HOLD TO TALK').boundingBox())!;
+    expect(talk.y).toBeGreaterThan(alerts.y + alerts.height);
+    expect(talk.height).toBeGreaterThanOrEqual(64);
+    expect(await fitsTheScreen(b.page)).toEqual([]);
 
     // Six ends, each matched by its ICE credentials with exactly one end on another phone.
     const ends = await Promise.all([a, b, c].map(connectionFacts));
@@ -158,41 +180,41 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     await voiceButton(a, 'VOICE').waitFor();
     expect(await a.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState))).toEqual(['closed', 'closed']);
     expect(await a.page.evaluate(() => __voice.streams.flatMap((s) => s.getTracks().map((t) => t.readyState)))).toEqual(['ended']);
-    await expect.poll(() => a.page.evaluate(() => voicePage.channels())).not.toContainEqual(expect.stringContaining('voice:'));
+    await expect.poll(() => a.socketFrames.some((f) => f.includes(`"realtime:voice:${ride.id}"`) && f.includes('"phx_leave"'))).toBe(true);
     for (const r of [b, c]) await statusReads(r, '1 on · local WiFi');
     expect(await b.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState).sort())).toEqual(['closed', 'connected']);
 
     // Closing the navigation screen leaves voice.
-    await c.page.evaluate(() => voicePage.hide());
+    await c.page.getByRole('button', { name: 'Stop navigating' }).click();
     await statusReads(b, 'Waiting for others');
     expect(await c.page.evaluate(() => __voice.pcs.map((pc) => pc.connectionState))).toEqual(['closed', 'closed']);
   });
 
   it('says why voice cannot start, without offering to try again', async () => {
     const dev = await confirmedAccount(service, 'dev');
-    const tripId = await trip(dev, []);
+    const other = await confirmedAccount(service, 'other');
+    const ride = await trip(dev, [other]);
     const denying = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']);
     try {
-      const blocked = await openVoiceRider(dev, tripId, { browser: denying, app, bundle, errors });
+      const blocked = await rider(dev, ride.title, {}, denying);
       await voiceButton(blocked, 'VOICE').click();
       const line = blocked.page.locator('.voice-line');
       await expect.poll(() => line.textContent()).toBe('Microphone blocked — allow it in site settings.');
       expect(await line.getAttribute('class')).toContain('voice-line-amber');
-      expect(await blocked.page.getByRole('button').count()).toBe(0);
+      expect(await blocked.page.locator('.voice-panel button').count()).toBe(0);
     } finally {
       await denying.close();
     }
-    const bare = await openVoiceRider(dev, tripId, { browser, app, bundle, errors, withoutWebRtc: true });
-    contexts.push(bare.ctx);
+    const bare = await rider(dev, ride.title, { withoutWebRtc: true });
     await voiceButton(bare, 'VOICE').click();
     await expect.poll(() => bare.page.locator('.voice-line').textContent()).toBe('Voice unavailable here.');
-    expect(await bare.page.getByRole('button').count()).toBe(0);
+    expect(await bare.page.locator('.voice-panel button').count()).toBe(0);
   });
 
   it('relays through coturn with credentials from the function, only for the trip, and coturn refuses them once expired', async () => {
     const [asha, bala, sly] = await Promise.all(['asha', 'bala', 'sly'].map((n) => confirmedAccount(service, n)));
-    const tripId = await trip(asha, [bala]);
-    const [a, b] = [await rider(asha, tripId, true), await rider(bala, tripId, true)];
+    const ride = await trip(asha, [bala]);
+    const [a, b] = await Promise.all([rider(asha, ride.title, { relayOnly: true }), rider(bala, ride.title, { relayOnly: true })]);
     await Promise.all([joinVoiceOn(a), joinVoiceOn(b)]);
     // A relayed path is not the local network.
     for (const r of [a, b]) await statusReads(r, '1 on', 15_000);
@@ -200,11 +222,15 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
     const release = await hearsWhileHeld(a, [b]);
     await release();
 
-    const stranger = await rider(sly, tripId);
-    const refused = await stranger.page.evaluate((t) => voicePage.askCredentials(t), tripId);
-    expect(refused).toEqual({ status: 403, body: { error: expect.any(String) } });
-    const granted = await b.page.evaluate((t) => voicePage.askCredentials(t), tripId);
-    expect(granted).toMatchObject({ status: 200, body: { username: expect.stringMatching(new RegExp(`^\\d+:${bala.id}$`)) } });
+    // The riders' phones asked for their own credentials; someone not on the trip is refused them.
+    const asked = async (who: TestAccount) => {
+      const sb = testClient(app.url, app.server.backend!.keys.publishableKey);
+      expect((await sb.auth.signInWithPassword({ email: who.email, password: who.password })).error).toBeNull();
+      const { data, error } = await sb.functions.invoke('turn-credentials', { body: { tripId: ride.id } });
+      return error ? (error as { context: Response }).context.status : (data as { username: string }).username;
+    };
+    expect(await asked(sly)).toBe(403);
+    expect(await asked(bala)).toMatch(new RegExp(`^\\d+:${bala.id}$`));
 
     const now = Date.now() / 1000;
     const gather = (cred: { username: string; credential: string }) =>
@@ -233,8 +259,8 @@ describe.runIf(inLoopbackOnlyNamespace())('push-to-talk voice', () => {
 
   it('lets a rider whose backend drops mid-talk carry on, and catches up when it returns, on the same connection', async () => {
     const [asha, bala] = await Promise.all(['asha', 'bala'].map((n) => confirmedAccount(service, n)));
-    const tripId = await trip(asha, [bala]);
-    const [a, b] = [await rider(asha, tripId), await rider(bala, tripId)];
+    const ride = await trip(asha, [bala]);
+    const [a, b] = await Promise.all([rider(asha, ride.title), rider(bala, ride.title)]);
     await Promise.all([joinVoiceOn(a), joinVoiceOn(b)]);
     for (const r of [a, b]) await statusReads(r, '1 on · local WiFi', 15_000);
     const release = await hearsWhileHeld(a, [b]);

@@ -101,6 +101,17 @@ export function VoicePanel({ tripId, identity }: VoicePanelProps) {
       <p className={status.talking ? 'voice-status voice-status-live' : 'voice-status'} aria-live="polite">
         {status.text}
       </p>
+      <Button
+        variant="quiet"
+        className={deafened ? 'voice-mute voice-mute-on' : 'voice-mute'}
+        aria-pressed={deafened}
+        onClick={() => {
+          handle.current?.setDeafened(!deafened);
+          setDeafened(!deafened);
+        }}
+      >
+        {deafened ? 'Unmute others' : 'Mute others'}
+      </Button>
       <button
         type="button"
         className={talking ? 'voice-talk voice-talk-live' : 'voice-talk'}
@@ -119,32 +130,19 @@ export function VoicePanel({ tripId, identity }: VoicePanelProps) {
         onKeyUp={(e) => holdKey(e) && stopTalking()}
         onBlur={stopTalking}
       >
-        <MicIcon />
         {talking ? 'LIVE — TALKING' : 'HOLD TO TALK'}
       </button>
-      <div className="voice-row">
-        <Button
-          variant="quiet"
-          className={deafened ? 'voice-mute voice-mute-on' : 'voice-mute'}
-          aria-pressed={deafened}
-          onClick={() => {
-            handle.current?.setDeafened(!deafened);
-            setDeafened(!deafened);
-          }}
-        >
-          {deafened ? 'Unmute others' : 'Mute others'}
-        </Button>
-        <Button
-          variant="quiet"
-          aria-label="Leave voice"
-          onClick={() => {
-            end();
-            setState('off');
-          }}
-        >
-          End
-        </Button>
-      </div>
+      <Button
+        variant="quiet"
+        className="voice-end"
+        aria-label="Leave voice"
+        onClick={() => {
+          end();
+          setState('off');
+        }}
+      >
+        End
+      </Button>
     </div>
   );
 }
