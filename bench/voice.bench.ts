@@ -6,7 +6,9 @@
 // panels; and, idle and with one rider talking, the browser's CPU and each
 // rider's upload (every byte its connections sent: RTP, RTCP, STUN, DTLS).
 // Goal: first sound within 300 ms on loopback.
-// Run: npx tsx bench/voice.bench.ts [--riders 8] [--seconds 4] [--presses 5]
+// Run: npx tsx bench/voice.bench.ts [--riders 8] [--seconds 4] [--presses 5] [--dtx]
+//   --dtx: every connection asks for Opus discontinuous transmission (silence
+//   sent as rare comfort-noise frames), to show what the idle mesh would save.
 // It runs itself in a loopback-only network namespace (as the voice tests do).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -27,6 +29,7 @@ const option = (name: string, fallback: number) => (args.includes(name) ? Number
 const RIDERS = option('--riders', 8);
 const SECONDS = option('--seconds', 4);
 const PRESSES = option('--presses', 5);
+const DTX = args.includes('--dtx');
 
 if (!inLoopbackOnlyNamespace()) {
   const ns = namespaceArgs();
@@ -91,10 +94,20 @@ async function bundleVoicePage(): Promise<{ js: string; css: string }> {
   return { js, css: String(css ?? '') };
 }
 
+// Each end asks the other to send its silence discontinuously.
+const ASK_FOR_DTX = `(() => {
+  const set = RTCPeerConnection.prototype.setLocalDescription;
+  RTCPeerConnection.prototype.setLocalDescription = function (d) {
+    if (d && d.sdp) d = { type: d.type, sdp: d.sdp.replace(/(a=fmtp:\\d+ [^\\r\\n]*useinbandfec=1)/g, '$1;usedtx=1') };
+    return set.call(this, d);
+  };
+})()`;
+
 async function openRider(browser: Browser, app: TestApp, bundle: { js: string; css: string }, who: TestAccount, tripId: string): Promise<VoiceRider> {
   const ctx = await phoneContext(browser, { bypassCSP: true });
   await ctx.grantPermissions(['microphone'], { origin: app.url });
   await ctx.addInitScript(instrumentVoice());
+  if (DTX) await ctx.addInitScript(ASK_FOR_DTX);
   const page = await ctx.newPage();
   await page.goto(`${app.url}/privacy/`);
   await page.addScriptTag({ url: '/app/config.js' });
@@ -227,7 +240,7 @@ try {
   const tripId = await voiceTrip(app, accounts[0], accounts.slice(1));
   const riders: VoiceRider[] = [];
 
-  console.log(`Voice mesh, ${RIDERS} riders at most, ${SECONDS} s windows, ${PRESSES} presses each (${PRESSES} × listeners samples)`);
+  console.log(`Voice mesh${DTX ? ' with Opus DTX' : ''}, ${RIDERS} riders at most, ${SECONDS} s windows, ${PRESSES} presses each (${PRESSES} × listeners samples)`);
   console.log('riders  links  press→sound p50/worst  press→name p50/worst  idle up/rider  talker up  listener down  CPU idle (per rider)  CPU talking (per rider)');
   for (let n = 1; n <= RIDERS; n++) {
     const r = await openRider(browser, app, bundle, accounts[n - 1], tripId);
