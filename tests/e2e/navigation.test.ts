@@ -174,7 +174,6 @@ describe('a ride on the Google map', () => {
     await rideTrip(phone, 'Gate by car');
     const map = page.locator('.cv-nav .gm-standin');
     await nav.getByText(/^\d+m in traffic left$/).waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: 'test-results/nav-google.png' });
     const asked = routes.requests.at(-1)!.body;
     expect([asked.origin.location.latLng, asked.travelMode, asked.intermediates]).toEqual([{ latitude: start.latitude, longitude: start.longitude }, 'DRIVE', undefined]);
     // Casing, route, and the one slow stretch of this single leg (its jam lies past the leg's end).

@@ -154,7 +154,8 @@ describe('presence', () => {
     await until(() => p.heard.length === 1, 'Bala hello');
     const a = rider(t, 'u_a', 'Asha');
     a.handle.update(north(100));
-    await until(() => a.last().length === 1, 'Asha to hear Bala without a heartbeat');
+    // The peer's window hears Bala's answer on its own schedule, which may trail Asha's.
+    await until(() => a.last().length === 1 && p.heard.length >= 3, 'Asha to hear Bala without a heartbeat');
     expect(a.last()[0]).toMatchObject({ id: 'u_b', name: 'Bala', vehicle: 'car', stale: false, at: clock });
     expect(p.types()).toEqual(['pos+hello', 'pos+hello', 'pos']);
 

@@ -1,6 +1,6 @@
 // The bottom sheet of the navigation screen: progress, messages, the cards
 // that ask something of the rider, the summary row and what it opens.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { formatDistance } from '../../store';
 import { ArrowUpIcon, Button } from '../../ui';
 import { arrivalLine } from './panelTexts';
@@ -68,9 +68,15 @@ function CompletionCard({ prompt, finalName, tripTitle, onNotYet, onComplete, on
 }
 
 export function NavSheet(p: Props) {
-  const { summary } = p;
+  const { summary, detailsOpen } = p;
+  const sheet = useRef<HTMLElement>(null);
+  const row = useRef<HTMLButtonElement>(null);
+  // Opened details come into view under their summary row, even below the cards of a small screen.
+  useLayoutEffect(() => {
+    if (detailsOpen && sheet.current && row.current) sheet.current.scrollTop = row.current.offsetTop;
+  }, [detailsOpen]);
   return (
-    <section className="cv-nav-sheet" aria-label="Ride">
+    <section ref={sheet} className="cv-nav-sheet" aria-label="Ride">
       {p.percent !== null && (
         <div className="cv-nav-progress" role="progressbar" aria-label="Progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p.percent)}>
           <div style={{ width: `${p.percent}%` }} />
@@ -98,7 +104,7 @@ export function NavSheet(p: Props) {
           Tip: tap your vehicle on the map to change it ✕
         </button>
       )}
-      <button type="button" className="cv-nav-summary" aria-expanded={p.detailsOpen} aria-controls="cv-nav-details" onClick={p.onToggleDetails}>
+      <button ref={row} type="button" className="cv-nav-summary" aria-expanded={p.detailsOpen} aria-controls="cv-nav-details" onClick={p.onToggleDetails}>
         <ArrowUpIcon className="cv-nav-arrow" style={{ transform: `rotate(${summary.arrow}deg)` }} />
         <span className="cv-nav-figures">
           <span className="cv-nav-figure">
