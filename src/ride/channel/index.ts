@@ -2,8 +2,11 @@
 // group alerts and says goodbye; each keeps the table of the others.
 export { joinRide, type RideCallbacks, type RideHandle, type RideDevice, type ReceiptReport } from './joinRide';
 export { rideTransport, backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
+export { openLocalLink, joinPrivateLink, type LocalLink, type PrivateLink, type PrivateLinkOptions, type ChannelStatus } from './channelLinks';
 export {
   ALERT_KINDS,
+  asObject,
+  cleanName,
   isAlertKind,
   isRiderId,
   type AlertKind,
