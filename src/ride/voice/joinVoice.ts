@@ -6,6 +6,9 @@ import { callsFirst, fallbackName, nextPeerState, pathFromStats, sortPeers, type
 import { readSignal, type Signal } from './signals';
 import { voiceTransport, type VoiceTransport } from './voiceTransport';
 
+const PATH_TRIES = 5;
+const PATH_RETRY_MS = 1_000;
+
 export interface VoiceHandle {
   /** Opens or closes the microphone to everyone and tells them. */
   setTalking(on: boolean): void;
@@ -106,12 +109,14 @@ export async function joinVoice(
     if (talking) send({ k: 'talk', on: true });
   };
 
-  function readPath(peer: Peer): void {
+  function readPath(peer: Peer, triesLeft = PATH_TRIES): void {
     peer.pc.getStats().then(
       (report) => {
         if (!current(peer)) return;
         peer.path = pathFromStats(report.values() as Iterable<Record<string, unknown>>);
         publish();
+        // Just after "connected" a busy device may not list the chosen pair yet: ask again shortly.
+        if (peer.path === undefined && triesLeft > 1) setTimeout(() => current(peer) && readPath(peer, triesLeft - 1), PATH_RETRY_MS);
       },
       () => {
         if (!current(peer)) return;
