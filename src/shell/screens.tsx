@@ -10,7 +10,7 @@ import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
 import { overlayPlaceholder } from './placeholders';
 import { importSharedTrip, placeById, tripById, useStore, type AppState } from '../store';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen, PlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
+import { MapScreen, PhotoComposer, PlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
 import { memberIdentity, type NavigationScreenProps } from '../ride';
 import {
@@ -86,7 +86,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',
-    Component: overlayPlaceholder('Post a photo'),
+    Component: PhotoComposer,
     backOrder: 2,
     useProps: (_open, close, { ops, dispatch }) => ({
       close,

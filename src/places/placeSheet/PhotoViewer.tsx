@@ -1,9 +1,11 @@
 // One photo full-screen, with its place, what riders report about it, likes and comments.
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import {
   addComment,
   agoCompact,
   formatCount,
+  getState,
+  isMine,
   placeById,
   postById,
   practicalitiesSummary,
@@ -13,6 +15,8 @@ import {
   type Post,
 } from '../../store';
 import { Button, CloseIcon, Logo, Sheet } from '../../ui';
+import { ReportDialog } from '../lazyScreens';
+import type { ReportTarget } from '../people/reportTerms';
 import { BeforeYouGo } from './BeforeYouGo';
 import { MediaView } from './MediaView';
 import { personOf, plural } from './sheetTexts';
@@ -27,13 +31,44 @@ const POP_MS = 340;
 
 export function PhotoViewer({ postId, close }: PhotoViewerProps) {
   const post = useStore(useCallback((s: AppState) => postById(postId, s), [postId]));
-  if (!post) return null;
-  return <ViewerBody key={postId} post={post} close={close} />;
+  const [report, setReport] = useState<ReportTarget | null>(null);
+  // Closed by blocking the post's author while the report's thanks still show.
+  const [blockedAway, setBlockedAway] = useState(false);
+
+  // A post that went (deleted, or its author blocked) takes the viewer with it once nothing is open over it.
+  useEffect(() => {
+    if (!post && !report) close();
+  }, [post, report, close]);
+
+  const reportClosed = () => {
+    setReport(null);
+    if (blockedAway || !postById(postId, getState())) close();
+  };
+
+  return (
+    <>
+      {post && !blockedAway && <ViewerBody key={postId} post={post} close={close} openReport={setReport} covered={report !== null} />}
+      {report && (
+        <Suspense fallback={null}>
+          <ReportDialog {...report} close={reportClosed} blocked={() => report.kind === 'post' && setBlockedAway(true)} />
+        </Suspense>
+      )}
+    </>
+  );
 }
 
-function ViewerBody({ post, close }: { post: Post; close: () => void }) {
+interface ViewerBodyProps {
+  post: Post;
+  close: () => void;
+  openReport: (target: ReportTarget) => void;
+  covered: boolean;
+}
+
+function ViewerBody({ post, close, openReport, covered }: ViewerBodyProps) {
   const state = useStore((s: AppState) => s);
   const author = personOf(post.authorId, state);
+  // Only a signed-in user reports, and never their own.
+  const reportable = (userId: string) => state.account !== null && !isMine(userId, state);
   const place = placeById(post.placeId, state);
   const [comment, setComment] = useState('');
   const [pop, setPop] = useState(false);
@@ -54,7 +89,7 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
   };
 
   return (
-    <Sheet label="Photo" onClose={close} heading={false} layer={60}>
+    <Sheet label="Photo" onClose={close} heading={false} layer={60} covered={covered}>
       <div className="cv-viewer">
         <header className="cv-viewer-head">
           <Button iconOnly aria-label="Close" onClick={close}>
@@ -67,6 +102,14 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
               @{author.handle} · {agoCompact(post.createdAt)}
             </small>
           </div>
+          {reportable(post.authorId) && (
+            <Button
+              className="cv-viewer-report"
+              onClick={() => openReport({ kind: 'post', targetId: post.id, authorId: post.authorId, authorHandle: author.handle })}
+            >
+              Report
+            </Button>
+          )}
         </header>
         <MediaView media={post.media} alt={post.caption || `Photo by @${author.handle}`} className="cv-viewer-media" />
         {place && (
@@ -106,6 +149,15 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
                   <strong>@{who.handle}</strong> <small className="cv-ps-muted">{agoCompact(c.createdAt)}</small>
                   <p>{c.text}</p>
                 </div>
+                {reportable(c.userId) && (
+                  <Button
+                    className="cv-viewer-report"
+                    aria-label={`Report @${who.handle}'s comment`}
+                    onClick={() => openReport({ kind: 'comment', targetId: c.id, authorId: c.userId, authorHandle: who.handle })}
+                  >
+                    Report
+                  </Button>
+                )}
               </li>
             );
           })}

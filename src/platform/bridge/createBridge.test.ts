@@ -15,6 +15,12 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
   };
   const perms = [...permissions];
   const plugins: Omit<Plugins, 'Geolocation'> = {
+    Camera: {
+      takePhoto: async (o) => {
+        await call('Camera.takePhoto', o);
+        return { webPath: `data:image/jpeg;base64,${Buffer.from('jpeg').toString('base64')}` };
+      },
+    },
     StatusBar: {
       setStyle: (o) => call('StatusBar.setStyle', o),
       setBackgroundColor: (o) => call('StatusBar.setBackgroundColor', o),
@@ -218,6 +224,38 @@ describe('saving and sharing a video in the native shell', () => {
     // Node has no web share and no document, so the download fallback fails too.
     expect(await bridge.shareVideoFile(video, { title: 'Goa run' })).toBe('failed');
     expect(warn).toHaveBeenCalledWith('Caravo: sharing the reel failed — no activity');
+  });
+});
+
+describe('takeNativePhoto', () => {
+  it('takes a camera-only photo no larger than the camera frame and reads it', async () => {
+    const { bridge, fake } = bridgeOn('android');
+    const answer = await bridge.takeNativePhoto('user');
+    expect(answer.result).toBe('taken');
+    expect(answer.result === 'taken' && (await answer.photo.text())).toBe('jpeg');
+    expect(fake.calls).toEqual([
+      [
+        'Camera.takePhoto',
+        { quality: 90, targetWidth: 1920, targetHeight: 1080, correctOrientation: true, saveToGallery: false, cameraDirection: 'FRONT', editable: 'no' },
+      ],
+    ]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a closed camera', 'User cancelled photos app', { result: 'cancelled' }],
+    ['a refused permission', 'User denied access to camera', { result: 'failed', errorName: 'NotAllowedError' }],
+    ['a phone without a camera', 'No camera available', { result: 'failed', errorName: 'NotFoundError' }],
+    ['any other failure', 'Out of memory', { result: 'failed', errorName: 'Error' }],
+    ['a shell without the plugin', 'Camera plugin is not implemented on android', { result: 'browser' }],
+  ])('words %s', async (_, message, expected) => {
+    const { bridge } = bridgeOn('ios', standIns({ 'Camera.takePhoto': message }));
+    expect(await bridge.takeNativePhoto()).toEqual(expected);
+  });
+
+  it('leaves the browser to its own camera', async () => {
+    const { bridge, fake } = bridgeOn('web');
+    expect(await bridge.takeNativePhoto()).toEqual({ result: 'browser' });
+    expect(fake.calls).toEqual([]);
   });
 });
 

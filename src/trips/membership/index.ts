@@ -1,5 +1,5 @@
 // Group membership: the trip screen's section and the calls it makes.
 export { MembershipSection } from './MembershipSection';
 export type { MembershipSectionProps } from './MembershipSection';
-export { findProfiles, sendPush } from './membersBackend';
-export type { FoundProfile, PushMessage } from './membersBackend';
+export { sendPush } from './membersBackend';
+export type { PushMessage } from './membersBackend';
