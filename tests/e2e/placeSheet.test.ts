@@ -82,7 +82,7 @@ describe('the place sheet', () => {
 
     // The call to post closes the sheet and opens the composer.
     await sheet.getByText('Be the first to post a live photo here').click();
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor();
     expect(await sheet.count()).toBe(0);
     await ctx.close();
   });
