@@ -323,6 +323,24 @@ describe('when the camera or the fix fails', () => {
   });
 });
 
+describe('the camera beyond the composer', () => {
+  it('takes the avatar in the profile editor, which then positions it', async () => {
+    const { ctx, page } = await openPhone(AT_TAJ);
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'You', exact: true }).click();
+    await page.locator('#tab-profile').getByRole('button', { name: 'Edit', exact: true }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit profile' });
+    await editor.getByRole('button', { name: 'Take a photo' }).click();
+    await shoot(page);
+    const cropper = page.getByRole('dialog', { name: 'Position your photo' });
+    const use = cropper.getByRole('button', { name: 'Use photo' });
+    await expect.poll(() => use.isEnabled()).toBe(true);
+    await use.click();
+    await cropper.waitFor({ state: 'detached' });
+    expect(await editor.getByRole('img', { name: 'Your avatar' }).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await ctx.close();
+  });
+});
+
 /** A small JPEG, as the camera would store it. */
 const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',

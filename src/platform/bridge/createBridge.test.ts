@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from './createBridge';
+import { takeNativePhotoOn } from './nativeCamera';
 import { cachedLoader, detectPlatform, type NativePlatform, type Plugins } from './plugins';
 
 type Call = [string, ...unknown[]];
@@ -55,10 +56,14 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
   return { plugins, calls, listeners, names: () => calls.map((c) => c[0]) };
 }
 
+const loaderOf = (fake: ReturnType<typeof standIns>) =>
+  cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => ({ [k]: v })])));
+
 function bridgeOn(platform: NativePlatform, fake = standIns()) {
-  const load = cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => ({ [k]: v })])));
-  return { bridge: createBridge({ platform, load, now: () => 4_294_967_300 }), fake };
+  return { bridge: createBridge({ platform, load: loaderOf(fake), now: () => 4_294_967_300 }), fake };
 }
+
+const cameraOn = (platform: NativePlatform, fake = standIns()) => ({ env: { platform, load: loaderOf(fake) }, fake });
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 const video = new Blob([new Uint8Array([0, 1, 2, 250, 251, 252])], { type: 'video/mp4' });
@@ -229,8 +234,8 @@ describe('saving and sharing a video in the native shell', () => {
 
 describe('takeNativePhoto', () => {
   it('takes a camera-only photo no larger than the camera frame and reads it', async () => {
-    const { bridge, fake } = bridgeOn('android');
-    const answer = await bridge.takeNativePhoto('user');
+    const { env, fake } = cameraOn('android');
+    const answer = await takeNativePhotoOn(env, 'user');
     expect(answer.result).toBe('taken');
     expect(answer.result === 'taken' && (await answer.photo.text())).toBe('jpeg');
     expect(fake.calls).toEqual([
@@ -248,13 +253,13 @@ describe('takeNativePhoto', () => {
     ['any other failure', 'Out of memory', { result: 'failed', errorName: 'Error' }],
     ['a shell without the plugin', 'Camera plugin is not implemented on android', { result: 'browser' }],
   ])('words %s', async (_, message, expected) => {
-    const { bridge } = bridgeOn('ios', standIns({ 'Camera.takePhoto': message }));
-    expect(await bridge.takeNativePhoto()).toEqual(expected);
+    const { env } = cameraOn('ios', standIns({ 'Camera.takePhoto': message }));
+    expect(await takeNativePhotoOn(env)).toEqual(expected);
   });
 
   it('leaves the browser to its own camera', async () => {
-    const { bridge, fake } = bridgeOn('web');
-    expect(await bridge.takeNativePhoto()).toEqual({ result: 'browser' });
+    const { env, fake } = cameraOn('web');
+    expect(await takeNativePhotoOn(env)).toEqual({ result: 'browser' });
     expect(fake.calls).toEqual([]);
   });
 });

@@ -22,17 +22,6 @@ export interface VideoFileOptions {
   name?: string;
   title?: string;
 }
-export type CameraFacing = 'environment' | 'user';
-/**
- * A photo from the native shell's camera. "browser": there is no native camera
- * here, the page's own camera is the way. A failure carries the error name the
- * browser's camera would give for the same cause, so one set of texts serves both.
- */
-export type NativePhotoResult =
-  | { result: 'taken'; photo: Blob }
-  | { result: 'cancelled' }
-  | { result: 'failed'; errorName: 'NotAllowedError' | 'NotFoundError' | 'Error' }
-  | { result: 'browser' };
 export interface LinkShare {
   title?: string;
   text?: string;
@@ -41,8 +30,7 @@ export interface LinkShare {
 
 const INK = '#0B0F0E';
 const NOTICE_ID_RANGE = 2147483647;
-/** The camera's largest frame; the plugin scales to fit it and keeps the aspect. */
-const PHOTO_BOX = { targetWidth: 1920, targetHeight: 1080 };
+
 
 interface SaveFileHandle {
   createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
@@ -257,34 +245,6 @@ export function createBridge(env: BridgeEnv) {
     return downloadBlob(blob, name) ? 'saved' : 'failed';
   }
 
-  /** The system camera of the native shell; the photo only, never the gallery, and never saved to it. */
-  async function takeNativePhoto(facing: CameraFacing = 'environment'): Promise<NativePhotoResult> {
-    if (!isNativeApp) return { result: 'browser' };
-    const camera = (await load('Camera')).plugin;
-    if (!camera) return { result: 'browser' };
-    try {
-      const { webPath } = await camera.takePhoto({
-        quality: 90,
-        ...PHOTO_BOX,
-        correctOrientation: true,
-        saveToGallery: false,
-        cameraDirection: facing === 'user' ? 'FRONT' : 'REAR',
-        editable: 'no',
-      });
-      if (!webPath) return { result: 'failed', errorName: 'Error' };
-      const answer = await fetch(webPath);
-      if (!answer.ok) return { result: 'failed', errorName: 'Error' };
-      return { result: 'taken', photo: await answer.blob() };
-    } catch (err) {
-      const message = errorMessage(err);
-      if (/not implemented|unimplemented/i.test(message)) return { result: 'browser' };
-      if (mentionsCancel(err)) return { result: 'cancelled' };
-      if (/denied|permission/i.test(message)) return { result: 'failed', errorName: 'NotAllowedError' };
-      if (/no camera|not available|unavailable/i.test(message)) return { result: 'failed', errorName: 'NotFoundError' };
-      return { result: 'failed', errorName: 'Error' };
-    }
-  }
-
   return {
     isNativeApp,
     nativePlatform: platform,
@@ -297,7 +257,6 @@ export function createBridge(env: BridgeEnv) {
     showLocalNotice,
     saveVideoFile,
     shareVideoFile,
-    takeNativePhoto,
   };
 }
 
