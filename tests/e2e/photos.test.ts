@@ -10,7 +10,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
+import { openFromMap, sheetOf } from './mapHelpers.ts';
 import { escapeRegExp } from './tripsHelpers.ts';
+import { trip } from '../fixtures/storeRecords.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -66,7 +68,6 @@ async function openPhone(at: { latitude: number; longitude: number }, who?: Test
 
 const camera = (page: Page) => page.getByRole('dialog', { name: 'Take a photo' });
 const composer = (page: Page) => page.getByRole('dialog', { name: 'New photo' });
-const sheetOf = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const postButton = (page: Page) => composer(page).getByRole('button', { name: 'Post', exact: true });
 
 /** Presses the shutter once the live picture runs, and waits for the form. */
@@ -85,17 +86,6 @@ async function openComposer(page: Page): Promise<void> {
 /** The chooser's row of a place, by its name. */
 const placeRow = (page: Page, name: string): Locator =>
   composer(page).locator('.cv-cmp-row', { has: page.locator('strong', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) });
-
-async function searchFromMap(page: Page, name: string): Promise<Locator> {
-  await page.getByRole('searchbox', { name: 'Search a place or region' }).fill(name);
-  await page
-    .locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) })
-    .first()
-    .click();
-  const sheet = sheetOf(page, name);
-  await sheet.waitFor();
-  return sheet;
-}
 
 async function syncFromCard(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'You', exact: true }).click();
@@ -181,7 +171,7 @@ describe('a photo at a catalogue place', () => {
 
     // A second phone, signed in elsewhere, pulls it on sign-in.
     const second = await openPhone({ latitude: 12.97, longitude: 77.59 }, other);
-    const there = await searchFromMap(second.page, 'Taj Mahal');
+    const there = await openFromMap(second.page, 'Taj Mahal');
     await there.getByText('1 photo', { exact: true }).waitFor({ timeout: 15_000 });
     await there.locator('.cv-ps-latest').getByText(`@${poster.handle}`).waitFor();
     await there.locator('.cv-ps-latest').getByText(/ · On location$/).waitFor();
@@ -378,13 +368,14 @@ async function othersContent(author: TestAccount): Promise<{ postId: string; com
 const reportRows = async (reporter: TestAccount) =>
   (await service.from('reports').select('kind, target_id, reason').eq('reporter_id', reporter.id).order('kind')).data;
 
-async function report(page: Page, open: Locator, word: string, reason: string, block?: string): Promise<void> {
+async function report(page: Page, open: Locator, word: string, reason: string, { block, note }: { block?: string; note?: string } = {}): Promise<void> {
   await open.click();
   const dialog = page.getByRole('dialog', { name: `Report this ${word}` });
   await dialog.getByText("What's wrong with it? The person isn't told who reported them.").waitFor();
   const send = dialog.getByRole('button', { name: 'Send report' });
   expect(await send.isDisabled()).toBe(true);
   await dialog.getByLabel(reason).check();
+  if (note) await dialog.getByLabel('Anything we should know (optional)').fill(note);
   if (block) await dialog.getByLabel(`Also block @${block}`).check();
   await send.click();
   await dialog.getByText("Thanks — we'll take a look").waitFor();
@@ -400,7 +391,7 @@ describe('reports and blocks', () => {
     const [reporter, author] = await Promise.all([account('reporter'), account('spammer')]);
     const { postId, commentId, reviewId } = await othersContent(author);
     const { ctx, page } = await openPhone(AT_TAJ, reporter);
-    const sheet = await searchFromMap(page, 'Qutb Minar');
+    const sheet = await openFromMap(page, 'Qutb Minar');
     await sheet.getByText('1 photo', { exact: true }).waitFor({ timeout: 15_000 });
     await sheet.locator('.cv-ps-latest').click();
     const viewer = page.getByRole('dialog', { name: 'Photo' });
@@ -424,7 +415,7 @@ describe('reports and blocks', () => {
 
     // Reported once more, now with a block: the viewer closes, and the author's photo, comment and review go at once.
     await sheet.locator('.cv-ps-latest').click();
-    await report(page, viewer.getByRole('button', { name: 'Report', exact: true }), 'photo', 'Spam or advertising', author.handle);
+    await report(page, viewer.getByRole('button', { name: 'Report', exact: true }), 'photo', 'Spam or advertising', { block: author.handle });
     await viewer.waitFor({ state: 'detached' });
     expect(await reportRows(reporter)).toHaveLength(3);
     await sheet.getByText('0 photos', { exact: true }).waitFor();
@@ -455,38 +446,18 @@ describe('reports and blocks', () => {
     await othersContent(rider);
     expect((await service.from('profiles').update({ name: 'Meena Member', bio: 'Chai stops only.' }).eq('id', rider.id)).error).toBeNull();
     const ctx = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: AT_TAJ });
-    await ctx.addInitScript(
-      ({ rider }) => {
-        if (localStorage.getItem('caravo.state.v2')) return;
-        localStorage.setItem('caravo.cameraStep', '1');
-        localStorage.setItem(
-          'caravo.state.v2',
-          JSON.stringify({
-            places: {},
-            posts: [],
-            reviews: [],
-            users: {},
-            trips: [
-              {
-                id: 't_with_member',
-                title: 'Chambal ride',
-                kind: 'group',
-                captainId: null,
-                members: [{ id: rider.id, handle: rider.handle, name: 'Meena Member' }],
-                start: '',
-                end: '',
-                notes: '',
-                stops: [],
-                bookings: [],
-                visibility: 'private',
-                completedAt: null,
-              },
-            ],
-          }),
-        );
-      },
-      { rider },
-    );
+    const saved = JSON.stringify({
+      places: {},
+      posts: [],
+      reviews: [],
+      users: {},
+      trips: [trip('t_with_member', { title: 'Chambal ride', kind: 'group', members: [{ id: rider.id, handle: rider.handle, name: 'Meena Member' }] })],
+    });
+    await ctx.addInitScript((saved) => {
+      if (localStorage.getItem('caravo.state.v2')) return;
+      localStorage.setItem('caravo.cameraStep', '1');
+      localStorage.setItem('caravo.state.v2', saved);
+    }, saved);
     const page = await ctx.newPage();
     await page.goto(`${app.url}/app/?auth=signin#trips`);
     await signInOnSheet(page, me);
@@ -505,8 +476,9 @@ describe('reports and blocks', () => {
     await photo.getByRole('button', { name: 'Close photo' }).click();
     await photo.waitFor({ state: 'detached' });
 
-    await report(page, profile.getByRole('button', { name: 'Report profile' }), 'profile', 'Spam or advertising');
+    await report(page, profile.getByRole('button', { name: 'Report profile' }), 'profile', 'Spam or advertising', { note: 'Sells tours in every comment' });
     expect(await reportRows(me)).toEqual([{ kind: 'profile', target_id: rider.id, reason: 'spam' }]);
+    expect((await service.from('reports').select('note').eq('reporter_id', me.id)).data).toEqual([{ note: 'Sells tours in every comment' }]);
 
     await profile.getByRole('button', { name: `Block @${rider.handle}` }).click();
     await profile.getByText("You won't see their photos, comments or reviews, and they can't add you to a trip.").waitFor();

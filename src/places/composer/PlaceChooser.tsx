@@ -42,14 +42,9 @@ export function PlaceChooser({ list, query, setQuery, chosen, chosenDistance, ch
   }
   return (
     <div className="cv-cmp-chooser">
-      <input
-        type="search"
-        className="cv-cmp-input"
-        placeholder="Search places…"
-        aria-label="Search places…"
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-      />
+      <div className="ui-field">
+        <input type="search" placeholder="Search places…" aria-label="Search places…" value={query} onChange={(e) => setQuery(e.target.value)} />
+      </div>
       {list.heading && <h3 className="cv-cmp-subhead">{list.heading}</h3>}
       {list.rows.length === 0 ? (
         <p className="cv-cmp-muted">{emptyChooserText(query, hasFix)}</p>

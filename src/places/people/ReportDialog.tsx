@@ -1,6 +1,6 @@
 // Reporting a photo, comment, review or profile to the admins, and blocking its author with it.
 import { useState } from 'react';
-import { Button, Sheet } from '../../ui';
+import { Button, Field, Sheet } from '../../ui';
 import { blockUser } from './blockUser';
 import { fileReport } from './fileReport';
 import { NOTE_MAX, REPORT_REASONS, REPORT_WORDS, type ReportReason, type ReportTarget } from './reportTerms';
@@ -75,10 +75,9 @@ export function ReportDialog({ kind, targetId, authorId, authorHandle, close, bl
               </label>
             ))}
           </fieldset>
-          <textarea
-            className="cv-report-note"
-            aria-label="Anything we should know (optional)"
-            placeholder="Anything we should know (optional)"
+          <Field
+            multiline
+            label="Anything we should know (optional)"
             maxLength={NOTE_MAX}
             value={note}
             onChange={(e) => setNote(e.target.value.slice(0, NOTE_MAX))}

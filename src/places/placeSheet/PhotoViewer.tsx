@@ -5,7 +5,6 @@ import {
   agoCompact,
   formatCount,
   getState,
-  isMine,
   placeById,
   postById,
   practicalitiesSummary,
@@ -19,6 +18,7 @@ import { ReportDialog } from '../lazyScreens';
 import type { ReportTarget } from '../people/reportTerms';
 import { BeforeYouGo } from './BeforeYouGo';
 import { MediaView } from './MediaView';
+import { ReportButton } from './ReportButton';
 import { personOf, plural } from './sheetTexts';
 
 export interface PhotoViewerProps {
@@ -67,8 +67,6 @@ interface ViewerBodyProps {
 function ViewerBody({ post, close, openReport, covered }: ViewerBodyProps) {
   const state = useStore((s: AppState) => s);
   const author = personOf(post.authorId, state);
-  // Only a signed-in user reports, and never their own.
-  const reportable = (userId: string) => state.account !== null && !isMine(userId, state);
   const place = placeById(post.placeId, state);
   const [comment, setComment] = useState('');
   const [pop, setPop] = useState(false);
@@ -102,14 +100,7 @@ function ViewerBody({ post, close, openReport, covered }: ViewerBodyProps) {
               @{author.handle} · {agoCompact(post.createdAt)}
             </small>
           </div>
-          {reportable(post.authorId) && (
-            <Button
-              className="cv-viewer-report"
-              onClick={() => openReport({ kind: 'post', targetId: post.id, authorId: post.authorId, authorHandle: author.handle })}
-            >
-              Report
-            </Button>
-          )}
+          <ReportButton target={{ kind: 'post', targetId: post.id, authorId: post.authorId, authorHandle: author.handle }} onReport={openReport} />
         </header>
         <MediaView media={post.media} alt={post.caption || `Photo by @${author.handle}`} className="cv-viewer-media" />
         {place && (
@@ -149,15 +140,7 @@ function ViewerBody({ post, close, openReport, covered }: ViewerBodyProps) {
                   <strong>@{who.handle}</strong> <small className="cv-ps-muted">{agoCompact(c.createdAt)}</small>
                   <p>{c.text}</p>
                 </div>
-                {reportable(c.userId) && (
-                  <Button
-                    className="cv-viewer-report"
-                    aria-label={`Report @${who.handle}'s comment`}
-                    onClick={() => openReport({ kind: 'comment', targetId: c.id, authorId: c.userId, authorHandle: who.handle })}
-                  >
-                    Report
-                  </Button>
-                )}
+                <ReportButton named target={{ kind: 'comment', targetId: c.id, authorId: c.userId, authorHandle: who.handle }} onReport={openReport} />
               </li>
             );
           })}

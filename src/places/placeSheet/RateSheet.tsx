@@ -1,7 +1,6 @@
 // The rating form: one review per person and place, started from the user's own.
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import {
-  isMine,
   myReviewAt,
   PRACTICALITIES,
   REVIEW_CATEGORIES,
@@ -16,6 +15,7 @@ import {
 import { Button, Chip, Field, Sheet } from '../../ui';
 import { ReportDialog } from '../lazyScreens';
 import type { ReportTarget } from '../people/reportTerms';
+import { ReportButton } from './ReportButton';
 import { personOf, plural, reviewMean } from './sheetTexts';
 
 export interface RateSheetProps {
@@ -137,15 +137,7 @@ export function RateSheet({ place, close }: RateSheetProps) {
                         </small>
                         {r.note && <p>{r.note}</p>}
                       </div>
-                      {state.account !== null && !isMine(r.userId, state) && (
-                        <Button
-                          className="cv-viewer-report"
-                          aria-label={`Report @${who.handle}'s review`}
-                          onClick={() => setReport({ kind: 'review', targetId: r.id, authorId: r.userId, authorHandle: who.handle })}
-                        >
-                          Report
-                        </Button>
-                      )}
+                      <ReportButton named target={{ kind: 'review', targetId: r.id, authorId: r.userId, authorHandle: who.handle }} onReport={setReport} />
                     </li>
                   );
                 })}
