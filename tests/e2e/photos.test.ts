@@ -1,9 +1,14 @@
 // Photos on location, people, reports and blocks, in Chromium with a fake camera and
 // a set position, against the real local server: a photo posted at a catalogue place
 // and seen on a second phone, a photo far from every place that can only make a new
-// place, the camera and the fix failing without losing the form, reports and blocks
-// reaching the backend, and a rider's profile opened from a trip.
+// place, the camera, the fix and the device's storage failing without losing the form,
+// the photo as the camera framed it (mirrored for the front camera), the same camera
+// in the profile editor, reports and blocks reaching the backend, and a rider's
+// profile opened from a trip.
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -242,7 +247,7 @@ describe('a photo far from every place', () => {
   });
 });
 
-describe('when the camera or the fix fails', () => {
+describe('when the camera, the fix or the storage fails', () => {
   it('says there is no camera on a phone without one', async () => {
     const plain = await launchBrowser();
     try {
@@ -259,6 +264,35 @@ describe('when the camera or the fix fails', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('keeps the form, and makes no place, when the photo cannot be stored', async () => {
+    const ctx = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: AT_TAJ });
+    // A browser that keeps no files for the site, as some private windows do.
+    await ctx.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }));
+    await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
+    const page = await ctx.newPage();
+    await page.goto(`${app.url}/app/?auth=signin#map`);
+    await signInOnSheet(page, await account('nostore'));
+    await openComposer(page);
+    await shoot(page);
+    const form = composer(page);
+    await form.getByRole('button', { name: 'New place' }).click();
+    await form.getByLabel('Place name *').fill('Chai point');
+    await form.getByLabel('Region *').fill('Uttar Pradesh');
+    await form.getByPlaceholder('What should someone know before they go?').fill('Ginger tea');
+    await postButton(page).click();
+    await form.getByText('Could not save that photo. Try a smaller file.').waitFor();
+    expect(await postButton(page).isEnabled()).toBe(true);
+    expect(await form.getByLabel('Place name *').inputValue()).toBe('Chai point');
+    expect(await form.getByPlaceholder('What should someone know before they go?').inputValue()).toBe('Ginger tea');
+    // Tried again, it fails the same way and still leaves no place without its photo.
+    await postButton(page).click();
+    await expect.poll(async () => (await form.getByText('Could not save that photo. Try a smaller file.').count())).toBe(1);
+    const state = await stored(page);
+    expect(Object.values(state.places).filter((p) => p.name === 'Chai point')).toEqual([]);
+    expect(state.posts).toEqual([]);
+    await ctx.close();
   });
 
   it('keeps everything typed through a refused camera and a lost fix', async () => {
@@ -313,7 +347,46 @@ describe('when the camera or the fix fails', () => {
   });
 });
 
-describe('the camera beyond the composer', () => {
+describe('the camera screen', () => {
+  it("draws the photo at the camera's own size, mirrored for the front camera as its preview is", async () => {
+    // A camera whose picture is red on the left and blue on the right, 64 × 48.
+    const [w, h] = [64, 48];
+    const plane = (left: number, right: number, width: number, height: number) =>
+      Buffer.from(Array.from({ length: width * height }, (_, i) => (i % width < width / 2 ? left : right)));
+    const frame = Buffer.concat([plane(81, 41, w, h), plane(90, 240, w / 2, h / 2), plane(240, 110, w / 2, h / 2)]);
+    const dir = await mkdtemp(join(tmpdir(), 'caravo-camera-'));
+    const file = join(dir, 'split.y4m');
+    await writeFile(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), frame]));
+    const split = await launchBrowser(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
+    try {
+      const { page } = await openPhone(AT_TAJ, undefined, split);
+      const photo = async () => {
+        const img = composer(page).getByRole('img', { name: 'Your photo' });
+        await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+        return img.evaluate((el: HTMLImageElement) => {
+          const canvas = document.createElement('canvas');
+          [canvas.width, canvas.height] = [el.naturalWidth, el.naturalHeight];
+          const g = canvas.getContext('2d')!;
+          g.drawImage(el, 0, 0);
+          const at = (x: number) => Array.from(g.getImageData(x, el.naturalHeight / 2, 1, 1).data.slice(0, 3));
+          const [r, , b] = at(4);
+          return { size: `${el.naturalWidth} × ${el.naturalHeight}`, left: r > b ? 'red' : 'blue' };
+        });
+      };
+      await openComposer(page);
+      await shoot(page);
+      expect(await photo()).toEqual({ size: '64 × 48', left: 'red' });
+      await composer(page).getByRole('button', { name: 'Retake', exact: true }).click();
+      await camera(page).getByRole('button', { name: 'Switch camera' }).click();
+      expect(await camera(page).locator('video').getAttribute('class')).toContain('cv-camera-mirrored');
+      await shoot(page);
+      expect(await photo()).toEqual({ size: '64 × 48', left: 'blue' });
+    } finally {
+      await split.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('takes the avatar in the profile editor, which then positions it', async () => {
     const { ctx, page } = await openPhone(AT_TAJ);
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'You', exact: true }).click();
