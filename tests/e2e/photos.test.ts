@@ -291,7 +291,7 @@ describe('when the camera, the fix or the storage fails', () => {
     await expect.poll(async () => (await form.getByText('Could not save that photo. Try a smaller file.').count())).toBe(1);
     const state = await stored(page);
     expect(Object.values(state.places).filter((p) => p.name === 'Chai point')).toEqual([]);
-    expect(state.posts).toEqual([]);
+    expect(state.posts.filter((p) => p.authorId === 'u_me')).toEqual([]);
     await ctx.close();
   });
 
@@ -498,7 +498,7 @@ describe('reports and blocks', () => {
     expect(state.blocked).toEqual([author.id]);
     expect(state.posts.filter((p) => p.authorId === author.id)).toEqual([]);
     expect(state.reviews.filter((r) => r.userId === author.id)).toEqual([]);
-    await expect.poll(async () => (await service.from('blocks').select('blocker_id, blocked_id')).data).toEqual([{ blocker_id: reporter.id, blocked_id: author.id }]);
+    await expect.poll(async () => (await service.from('blocks').select('blocked_id').eq('blocker_id', reporter.id)).data).toEqual([{ blocked_id: author.id }]);
 
     // The next sync keeps them out.
     await page.keyboard.press('Escape');

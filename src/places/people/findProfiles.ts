@@ -13,7 +13,7 @@ export interface FoundProfile {
 const MAX_FOUND = 8;
 
 /** "%" and "_" match themselves in the handle search. */
-export const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** At most 8 profiles whose handle holds the query; the users known on the device when the backend cannot say. */
 export async function findProfiles(query: string, device: PeopleDevice = appDevice): Promise<FoundProfile[]> {

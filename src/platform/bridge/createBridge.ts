@@ -31,7 +31,6 @@ export interface LinkShare {
 const INK = '#0B0F0E';
 const NOTICE_ID_RANGE = 2147483647;
 
-
 interface SaveFileHandle {
   createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
 }
