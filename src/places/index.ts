@@ -3,8 +3,8 @@
 export { MapScreen } from './MapScreen';
 export type { MapScreenProps } from './MapScreen';
 export type { PhotoComposerProps } from './photoComposerProps';
-export { PlaceSheet, PhotoViewer, RateSheet, MediaView, googleMapsLink } from './placeSheet';
-export type { PlaceSheetProps, PhotoViewerProps, RateSheetProps, MediaViewProps } from './placeSheet';
+export { PlaceSheet, MediaView, googleMapsLink } from './placeSheet';
+export type { PlaceSheetProps, MediaViewProps } from './placeSheet';
 export { PhotoComposer, CameraCapture, ProfileView, ReportDialog } from './lazyScreens';
 export type { CameraCaptureProps } from './composer/CameraCapture';
 export type { ProfileViewProps } from './people/ProfileView';
