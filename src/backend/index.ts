@@ -20,7 +20,7 @@ export {
   deleteAccount,
 } from './auth';
 export type { AuthResult } from './auth';
-export { syncNow } from './sync';
+export { syncNow, pushBlock } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';

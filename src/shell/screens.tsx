@@ -10,7 +10,7 @@ import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
 import { overlayPlaceholder } from './placeholders';
 import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
+import { MapScreen, PhotoComposer, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
 import { loadNavigationScreen, type NavigationScreenProps } from '../ride/navigation';
 import {
@@ -87,7 +87,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',
-    Component: overlayPlaceholder('Post a photo'),
+    Component: PhotoComposer,
     backOrder: 2,
     useProps: (_open, close, { ops, dispatch }) => ({
       close,

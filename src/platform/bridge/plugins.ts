@@ -51,6 +51,23 @@ export interface NativeReading {
   timestamp?: number | null;
 }
 
+/** What the camera plugin hands back: an address the web view can read the photo from. */
+export interface NativePhoto {
+  webPath?: string;
+}
+
+export interface CameraPlugin {
+  takePhoto(options: {
+    quality: number;
+    targetWidth: number;
+    targetHeight: number;
+    correctOrientation: boolean;
+    saveToGallery: boolean;
+    cameraDirection: 'REAR' | 'FRONT';
+    editable: 'no';
+  }): Promise<NativePhoto>;
+}
+
 export interface GeolocationPlugin {
   checkPermissions(): Promise<{ location: string }>;
   requestPermissions(): Promise<{ location: string }>;
@@ -68,6 +85,7 @@ export interface Plugins {
   LocalNotifications: LocalNotificationsPlugin;
   Filesystem: FilesystemPlugin;
   Geolocation: GeolocationPlugin;
+  Camera: CameraPlugin;
 }
 
 export type PluginName = keyof Plugins;
@@ -95,6 +113,7 @@ const IMPORTS: PluginImports = {
   LocalNotifications: () => import('@capacitor/local-notifications'),
   Filesystem: () => import('@capacitor/filesystem'),
   Geolocation: () => import('@capacitor/geolocation'),
+  Camera: () => import('@capacitor/camera'),
 };
 
 /** A loader over a table of module imports, each started once and remembered. */
