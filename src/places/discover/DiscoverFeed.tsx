@@ -1,6 +1,8 @@
 // The Discover tab: the attraction of the month, the most visited places, the
-// places added lately and the alerts about new places, all from the store.
-import { useCallback } from 'react';
+// services around the rider, the places added lately and the alerts about new
+// places; all but the services come from the store.
+import { Suspense, lazy, useCallback, useRef } from 'react';
+import { loadNearbyServices } from '../../business';
 import {
   agoCompact,
   attractionOfMonth,
@@ -24,7 +26,11 @@ import {
 import { BookmarkIcon, Button, CheckIcon, NavigateIcon } from '../../ui';
 import { authorHandle } from './authorHandle';
 import { PlaceThumb } from './PlaceThumb';
+import { useRiderPoint, type RiderPoint } from './useRiderPoint';
 import './discover.css';
+
+// Its own chunk: the first tab draws without the search behind it.
+const NearbyServices = lazy(() => loadNearbyServices().then((m) => ({ default: m.NearbyServices })));
 
 const MOST_VISITED_SHOWN = 10;
 
@@ -109,7 +115,16 @@ export interface DiscoverTabProps {
   openBusiness: () => void;
 }
 
-export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
+/** The rider when a fix came, else the attraction; while the fix is awaited, a centre still to come. */
+function aroundYouCentre(rider: RiderPoint, attraction: AttractionView | null | undefined) {
+  if (rider.state === 'found') return { centre: rider.point, name: 'you' };
+  if (!attraction) return null;
+  return { centre: rider.state === 'finding' ? null : { lat: attraction.lat, lng: attraction.lng }, name: attraction.name };
+}
+
+export function DiscoverFeed({ openPlace, navigateTo, openBusiness }: DiscoverTabProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const rider = useRiderPoint(root);
   const state = useStore(whole);
   const attraction = useStore(attractionNow);
   const popular = useStore(popularPlaces).slice(0, MOST_VISITED_SHOWN);
@@ -117,9 +132,10 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
   const alerts = useStore(notificationsView);
   const unread = useStore(unreadCount);
   const navigate = useCallback((placeId: string) => navigateTo(placeId), [navigateTo]);
+  const around = aroundYouCentre(rider, attraction);
 
   return (
-    <div className="dc-screen">
+    <div className="dc-screen" ref={root}>
       <header className="ui-screen-head">
         <h1>Discover</h1>
         {unread > 0 && <Button onClick={markAllRead}>Mark all read</Button>}
@@ -143,6 +159,12 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
             ))}
           </ul>
         </section>
+      )}
+
+      {around && (
+        <Suspense fallback={null}>
+          <NearbyServices centre={around.centre} centreName={around.name} navigate={navigate} listBusiness={openBusiness} />
+        </Suspense>
       )}
 
       <section className="dc-section" aria-label="Recently added">

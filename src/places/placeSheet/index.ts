@@ -7,4 +7,3 @@ export { RateSheet } from './RateSheet';
 export type { RateSheetProps } from './RateSheet';
 export { MediaView } from './MediaView';
 export type { MediaViewProps } from './MediaView';
-export { googleMapsLink } from './googleMapsLink';
