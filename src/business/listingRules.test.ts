@@ -62,7 +62,7 @@ describe('product form checks and the price field', () => {
     [{ name: 'Room', price: '' }, 'Enter the price in rupees.'],
     [{ name: 'Room', price: '0' }, ''],
   ])('%j → %j', (patch, text) => {
-    expect(productFormError({ name: '', price: '', unit: '', description: '', available: true, ...patch })).toBe(text);
+    expect(productFormError({ unit: '', description: '', available: true, ...patch })).toBe(text);
   });
 
   it.each([
