@@ -143,7 +143,7 @@ export function ListingCard({ listing, onEdit, onRemoved }: ListingCardProps) {
         ) : (
           <div className="bz-row">
             <Button onClick={onEdit}>Edit</Button>
-            <Button variant="destructive" aria-label={`Remove ${listing.name}`} onClick={() => setAsking(true)}>
+            <Button aria-label={`Remove ${listing.name}`} onClick={() => setAsking(true)}>
               <TrashIcon aria-hidden="true" />
               Remove
             </Button>

@@ -64,6 +64,7 @@ function ServiceCard({ result, navigate }: { result: ServiceResult; navigate?: (
         {result.listing && <span className="nb-partner">{result.verified ? 'Verified partner' : 'Partner'}</span>}
         <strong className="nb-name">
           {result.tag && <span className="nb-tag">{result.tag}</span>}
+          {result.tag && ' '}
           {result.name}
         </strong>
         {result.detail && <span className="nb-muted">{result.detail}</span>}

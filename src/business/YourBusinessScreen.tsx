@@ -108,7 +108,7 @@ export function YourBusinessScreen({ close, openSignIn }: YourBusinessScreenProp
     );
   } else {
     body = (
-      <>
+      <div className="bz-list-view">
         {message && (
           <p className="bz-message" role="status">
             {message}
@@ -141,7 +141,7 @@ export function YourBusinessScreen({ close, openSignIn }: YourBusinessScreenProp
             {listings.length === 0 ? '+ List a business' : '+ Add another business'}
           </Button>
         ) : null}
-      </>
+      </div>
     );
   }
 
