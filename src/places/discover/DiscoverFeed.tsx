@@ -1,8 +1,8 @@
 // The Discover tab: the attraction of the month, the most visited places, the
 // services around the rider, the places added lately and the alerts about new
 // places; all but the services come from the store.
-import { Suspense, lazy, useCallback, useRef } from 'react';
-import { loadNearbyServices } from '../../business';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { loadNearbyServices, type NearbyServicesProps } from '../../business';
 import {
   agoCompact,
   attractionOfMonth,
@@ -29,8 +29,26 @@ import { PlaceThumb } from './PlaceThumb';
 import { useRiderPoint, type RiderPoint } from './useRiderPoint';
 import './discover.css';
 
-// Its own chunk: the first tab draws without the search behind it.
-const NearbyServices = lazy(() => loadNearbyServices().then((m) => ({ default: m.NearbyServices })));
+/**
+ * "Around you" is a chunk of its own, so the first tab draws without it. It is
+ * loaded here rather than through lazy(): React holds a suspended section back for
+ * up to 300 ms before showing it, and a rider looking for fuel should not wait.
+ */
+function useNearbyServices(): ComponentType<NearbyServicesProps> | null {
+  const [component, setComponent] = useState<ComponentType<NearbyServicesProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadNearbyServices().then(
+      (m) => live && setComponent(() => m.NearbyServices),
+      // Offline before the chunk was ever cached: the section waits for the next visit.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return component;
+}
 
 const MOST_VISITED_SHOWN = 10;
 
@@ -125,6 +143,7 @@ function aroundYouCentre(rider: RiderPoint, attraction: AttractionView | null | 
 export function DiscoverFeed({ openPlace, navigateTo, openBusiness }: DiscoverTabProps) {
   const root = useRef<HTMLDivElement>(null);
   const rider = useRiderPoint(root);
+  const NearbyServices = useNearbyServices();
   const state = useStore(whole);
   const attraction = useStore(attractionNow);
   const popular = useStore(popularPlaces).slice(0, MOST_VISITED_SHOWN);
@@ -161,11 +180,7 @@ export function DiscoverFeed({ openPlace, navigateTo, openBusiness }: DiscoverTa
         </section>
       )}
 
-      {around && (
-        <Suspense fallback={null}>
-          <NearbyServices centre={around.centre} centreName={around.name} navigate={navigate} listBusiness={openBusiness} />
-        </Suspense>
-      )}
+      {around && NearbyServices && <NearbyServices centre={around.centre} centreName={around.name} navigate={navigate} listBusiness={openBusiness} />}
 
       <section className="dc-section" aria-label="Recently added">
         <h2 className="ui-section-heading">Recently added</h2>
