@@ -124,7 +124,10 @@ export function NearbyServices({ centre, centreName, navigate, listBusiness }: N
   const search = useCallback(
     (quietly: boolean) => {
       const ask = ++asked.current;
-      if (!category) return;
+      if (!category) {
+        setStatus('idle');
+        return;
+      }
       if (!quietly) {
         setFound({ results: [], radius: START_RADIUS_KM, failed: NO_FAILURE });
         setStatus('loading');

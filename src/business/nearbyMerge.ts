@@ -2,6 +2,7 @@
 // listing rows as cards, the merge of both sources and the radii to try.
 import { distanceBetween, type GeoPoint } from '../store';
 import type { SearchPhrase } from './categories';
+import type { Listing } from './listingRules';
 
 export interface ServiceProduct {
   name: string;
@@ -30,18 +31,8 @@ export interface ServiceResult {
   km: number | null;
 }
 
-export interface NearbyListingRow {
-  id: string;
-  name: string;
-  description: string;
-  phone: string;
-  address: string;
-  lat: number;
-  lng: number;
-  url: string;
-  photo_path: string;
-  verified: boolean;
-}
+/** A listing as the nearby query reads it. */
+export type NearbyListingRow = Pick<Listing, 'id' | 'name' | 'description' | 'phone' | 'address' | 'lat' | 'lng' | 'url' | 'photo_path' | 'verified'>;
 
 export const START_RADIUS_KM = 8;
 export const WIDER_RADII_KM = [25, 75, 200] as const;
