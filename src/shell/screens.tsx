@@ -4,15 +4,15 @@
 // overlay is one object in OVERLAYS, which gives both its layer and its turn on back.
 import { lazy, useCallback, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type { AdminConsoleProps, BusinessScreenProps, ShellLinks } from './screenProps';
+import type { AdminConsoleProps, ShellLinks } from './screenProps';
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
-import { overlayPlaceholder } from './placeholders';
 import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
 import { CameraGate, LocationGate } from '../map';
 import { MapScreen, PhotoComposer, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
 import { loadNavigationScreen, type NavigationScreenProps } from '../ride/navigation';
+import { loadYourBusinessScreen, type YourBusinessScreenProps } from '../business';
 import {
   SignInSheet,
   countJoinRequests,
@@ -95,9 +95,9 @@ export const OVERLAYS: readonly AnyOverlay[] = [
       announceNewPlace: ops.announceNewPlace,
     }),
   }),
-  defineOverlay<'business', BusinessScreenProps>({
+  defineOverlay<'business', YourBusinessScreenProps>({
     id: 'business',
-    Component: overlayPlaceholder('Your business'),
+    Component: lazy(() => loadYourBusinessScreen().then((m) => ({ default: m.YourBusinessScreen }))),
     backOrder: 6,
     useProps: (_open, close, { ops }) => ({ close, openSignIn: ops.openSignIn }),
     // The hash holds it open: closing goes back to the tab it was opened from.

@@ -17,10 +17,9 @@ import {
   type PlaceView,
   type Trip,
 } from '../../store';
-import { GooglePhotosStrip } from '../../map';
+import { GooglePhotosStrip, googleMapsLink } from '../../map';
 import { Button, CameraIcon, CloseIcon, NavigateIcon, BookmarkIcon, PlusIcon, Sheet, Toast } from '../../ui';
 import { BeforeYouGo } from './BeforeYouGo';
-import { googleMapsLink } from './googleMapsLink';
 import { MediaView } from './MediaView';
 import { PostRows } from './PostRows';
 import { RatingBox } from './RatingBox';

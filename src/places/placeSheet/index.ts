@@ -3,4 +3,3 @@ export { PlaceSheet } from './PlaceSheet';
 export type { PlaceSheetProps } from './PlaceSheet';
 export { MediaView } from './MediaView';
 export type { MediaViewProps } from './MediaView';
-export { googleMapsLink } from './googleMapsLink';
