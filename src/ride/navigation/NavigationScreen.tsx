@@ -14,6 +14,7 @@ import { hasArrived, mapCanTurn, mapTurn, nextTurn, placeRider, routeProgress, s
 import { FOLLOW_ZOOM, NO_FIX_ZOOM } from './navRules';
 import { NavHeader } from './NavHeader';
 import { NavSheet, type CompletionPrompt } from './NavSheet';
+import { OfflineSave } from './OfflineSave';
 import { ridersChip, statusLine } from './panelTexts';
 import { RideDetails } from './RideDetails';
 import { shownRiders } from './staleReasons';
@@ -263,6 +264,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
             now={now}
           />
         }
+        offline={<OfflineSave line={route?.coordinates ?? null} saveKey={`${trip?.id ?? ''}>${place.id}`} />}
       />
     </div>
   );

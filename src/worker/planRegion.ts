@@ -1,0 +1,94 @@
+// Which map files a route's corridor needs, and what they weigh: every tile the
+// route crosses at zooms 6 to 14, widened by the level's radius, plus the fixed files.
+import { FIXED_FILES_BYTES, fixedMapFiles } from './mapFiles';
+
+export type OfflineLevelId = 'standard' | 'wide';
+
+export interface OfflineLevel {
+  id: OfflineLevelId;
+  label: string;
+  /** Tiles either side of the route at zooms 12 to 14; below 12 always 1. */
+  radius: number;
+  description: string;
+}
+
+export const OFFLINE_LEVELS: readonly OfflineLevel[] = [
+  { id: 'standard', label: 'Standard', radius: 1, description: 'The road and about 3 km either side' },
+  { id: 'wide', label: 'Wide', radius: 3, description: 'Out to about 7 km — nearby towns too' },
+];
+
+export const MIN_ZOOM = 6;
+export const MAX_ZOOM = 14;
+const DETAIL_ZOOM = 12;
+
+const TILE_BYTES: Record<number, number> = { 6: 161_000, 7: 122_000, 8: 80_000, 9: 65_000, 10: 47_000, 11: 37_000, 12: 55_000, 13: 30_000, 14: 34_000 };
+const OTHER_TILE_BYTES = 40_000;
+
+export const tileBytes = (z: number): number => TILE_BYTES[z] ?? OTHER_TILE_BYTES;
+
+export interface RegionPlan {
+  /** The fixed files first, then one address per tile in the order the route reached them. */
+  urls: string[];
+  /** The number of tiles. */
+  positions: number;
+  /** The estimated size of everything in `urls`. */
+  bytes: number;
+  /** New tiles added at each zoom. */
+  byZoom: Record<number, number>;
+  level: OfflineLevelId;
+}
+
+/** A point's tile column and row at n tiles a side (Web Mercator). */
+export function tileOf(lat: number, lng: number, n: number): [number, number] {
+  const phi = (lat * Math.PI) / 180;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+  return [x, y];
+}
+
+export function planRegion(line: readonly (readonly [number, number])[], level: OfflineLevelId, template: string, host?: string): RegionPlan {
+  const radius = OFFLINE_LEVELS.find((l) => l.id === level)?.radius ?? 1;
+  const tiles = new Set<string>();
+  const byZoom: Record<number, number> = {};
+  let bytes = FIXED_FILES_BYTES;
+  for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
+    const r = z >= DETAIL_ZOOM ? radius : 1;
+    const n = 2 ** z;
+    const before = tiles.size;
+    const mark = (x: number, y: number) => {
+      for (let i = -r; i <= r; i++) {
+        for (let j = -r; j <= r; j++) {
+          const row = y + j;
+          if (row < 0 || row >= n) continue;
+          tiles.add(`${z}/${(((x + i) % n) + n) % n}/${row}`);
+        }
+      }
+    };
+    let previous: [number, number] | null = null;
+    for (const [lat, lng] of line) {
+      const here = tileOf(lat, lng, n);
+      if (!previous) mark(here[0], here[1]);
+      else {
+        const dx = here[0] - previous[0];
+        const dy = here[1] - previous[1];
+        const steps = Math.max(Math.abs(dx), Math.abs(dy), 1);
+        for (let k = 1; k <= steps; k++) mark(Math.round(previous[0] + (dx * k) / steps), Math.round(previous[1] + (dy * k) / steps));
+      }
+      previous = here;
+    }
+    byZoom[z] = tiles.size - before;
+    bytes += byZoom[z] * tileBytes(z);
+  }
+  const tileUrls = [...tiles].map((key) => {
+    const [z, x, y] = key.split('/');
+    return template.replace('{z}', z).replace('{x}', x).replace('{y}', y);
+  });
+  return { urls: [...fixedMapFiles(host), ...tileUrls], positions: tiles.size, bytes, byZoom, level };
+}
+
+/** 1e9 and above in GB with one decimal, 1e6 and above in whole MB, else whole KB. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  if (bytes >= 1e6) return `${Math.round(bytes / 1e6)} MB`;
+  return `${Math.round(bytes / 1000)} KB`;
+}
