@@ -38,52 +38,66 @@ export interface RegionPlan {
   level: OfflineLevelId;
 }
 
-/** A point's tile column and row at n tiles a side (Web Mercator). */
-export function tileOf(lat: number, lng: number, n: number): [number, number] {
+/** Where a point lies on the whole map, 0 … 1 across and down (Web Mercator). */
+function mercator(lat: number, lng: number): [number, number] {
   const phi = (lat * Math.PI) / 180;
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
-  return [x, y];
+  return [(lng + 180) / 360, (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2];
+}
+
+/** A point's tile column and row at n tiles a side. */
+export function tileOf(lat: number, lng: number, n: number): [number, number] {
+  const [fx, fy] = mercator(lat, lng);
+  return [Math.floor(fx * n), Math.floor(fy * n)];
 }
 
 export function planRegion(line: readonly (readonly [number, number])[], level: OfflineLevelId, template: string, host?: string): RegionPlan {
   const radius = OFFLINE_LEVELS.find((l) => l.id === level)?.radius ?? 1;
-  const tiles = new Set<string>();
+  const points = line.map(([lat, lng]) => mercator(lat, lng));
+  const tileUrls: string[] = [];
   const byZoom: Record<number, number> = {};
+  let positions = 0;
   let bytes = FIXED_FILES_BYTES;
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
     const r = z >= DETAIL_ZOOM ? radius : 1;
     const n = 2 ** z;
-    const before = tiles.size;
+    // Tiles as numbers (row × n + column) in the order first marked; a long route marks one tile many times.
+    const tiles = new Set<number>();
+    let lastMarked = -1;
     const mark = (x: number, y: number) => {
+      const centre = y * n + (((x % n) + n) % n);
+      if (centre === lastMarked) return;
+      lastMarked = centre;
       for (let i = -r; i <= r; i++) {
         for (let j = -r; j <= r; j++) {
           const row = y + j;
-          if (row < 0 || row >= n) continue;
-          tiles.add(`${z}/${(((x + i) % n) + n) % n}/${row}`);
+          if (row >= 0 && row < n) tiles.add(row * n + ((((x + i) % n) + n) % n));
         }
       }
     };
-    let previous: [number, number] | null = null;
-    for (const [lat, lng] of line) {
-      const here = tileOf(lat, lng, n);
-      if (!previous) mark(here[0], here[1]);
+    let px = 0;
+    let py = 0;
+    points.forEach(([fx, fy], index) => {
+      const x = Math.floor(fx * n);
+      const y = Math.floor(fy * n);
+      if (index === 0) mark(x, y);
       else {
-        const dx = here[0] - previous[0];
-        const dy = here[1] - previous[1];
+        const dx = x - px;
+        const dy = y - py;
         const steps = Math.max(Math.abs(dx), Math.abs(dy), 1);
-        for (let k = 1; k <= steps; k++) mark(Math.round(previous[0] + (dx * k) / steps), Math.round(previous[1] + (dy * k) / steps));
+        for (let k = 1; k <= steps; k++) mark(Math.round(px + (dx * k) / steps), Math.round(py + (dy * k) / steps));
       }
-      previous = here;
+      px = x;
+      py = y;
+    });
+    const zoomText = String(z);
+    for (const tile of tiles) {
+      tileUrls.push(template.replace('{z}', zoomText).replace('{x}', String(tile % n)).replace('{y}', String(Math.floor(tile / n))));
     }
-    byZoom[z] = tiles.size - before;
-    bytes += byZoom[z] * tileBytes(z);
+    byZoom[z] = tiles.size;
+    positions += tiles.size;
+    bytes += tiles.size * tileBytes(z);
   }
-  const tileUrls = [...tiles].map((key) => {
-    const [z, x, y] = key.split('/');
-    return template.replace('{z}', z).replace('{x}', x).replace('{y}', y);
-  });
-  return { urls: [...fixedMapFiles(host), ...tileUrls], positions: tiles.size, bytes, byZoom, level };
+  return { urls: [...fixedMapFiles(host), ...tileUrls], positions, bytes, byZoom, level };
 }
 
 /** 1e9 and above in GB with one decimal, 1e6 and above in whole MB, else whole KB. */
