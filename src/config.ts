@@ -14,6 +14,8 @@ export interface CaravoConfig {
   osrmUrl?: string;
   tileHost: string;
   stunUrl?: string;
+  /** The backend's VAPID public key, which a browser subscribes to Web Push with. */
+  webPushKey?: string;
   supportEmail?: string;
   updateManifestUrl?: string;
   downloadUrl?: string;
@@ -34,6 +36,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   osrmUrl: 'OSRM_URL',
   tileHost: 'OPENFREEMAP_URL',
   stunUrl: 'STUN_URL',
+  webPushKey: 'VAPID_PUBLIC_KEY',
   supportEmail: 'SUPPORT_EMAIL',
   updateManifestUrl: 'UPDATE_MANIFEST_URL',
   downloadUrl: 'DOWNLOAD_URL',
