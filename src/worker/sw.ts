@@ -3,13 +3,18 @@
 // whole site. It shares no code with the app; it learns the tile host from the same
 // /app/config.js the app page loads.
 import {
+  OPEN_TRIP_MESSAGE,
   SHELL_CACHE,
   SHELL_PAGES,
   TILES_CACHE,
+  appWindow,
   cachesToDelete,
   canonicalTileKey,
+  noticeTripId,
+  openAddress,
   originOf,
   parseShellFiles,
+  pushNotice,
   routeRequest,
   shouldStore,
 } from './swLogic';
@@ -112,4 +117,34 @@ self.addEventListener('fetch', (event) => {
   if (route === 'map-live') return event.respondWith(liveMapFile(request));
   if (route === 'map-tile') return event.respondWith(mapTile(request));
   event.respondWith(fromShell(request, route === 'page'));
+});
+
+// Web Push from push-send: invitations, riders asking to join and group alerts.
+self.addEventListener('push', (event) => {
+  let payload: unknown = null;
+  try {
+    payload = event.data?.json();
+  } catch {
+    // Shown all the same, under the app's name.
+  }
+  const notice = pushNotice(payload);
+  event.waitUntil(self.registration.showNotification(notice.title, notice.options).catch(() => undefined));
+});
+
+// A tap hands the trip to an open window of the app, or opens the app on it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const tripId = noticeTripId(event.notification.data);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = appWindow(windows, self.location.origin);
+      if (open) {
+        open.postMessage({ type: OPEN_TRIP_MESSAGE, tripId });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(openAddress(tripId)).catch(() => null);
+    })(),
+  );
 });

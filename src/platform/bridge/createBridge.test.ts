@@ -14,7 +14,7 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
     return Promise.resolve();
   };
   const perms = [...permissions];
-  const plugins: Omit<Plugins, 'Geolocation'> = {
+  const plugins: Omit<Plugins, 'Geolocation' | 'PushNotifications'> = {
     StatusBar: {
       setStyle: (o) => call('StatusBar.setStyle', o),
       setBackgroundColor: (o) => call('StatusBar.setBackgroundColor', o),
