@@ -24,6 +24,7 @@ export { syncNow } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
+export { fetchPlacesById } from './placesById';
 export { sendPush } from './push';
 /** Push registration for this device (registerPush, savePushToken, dropPushToken), a chunk of its own. */
 export const loadPushRegistration = () => import('./pushRegistration');

@@ -11,3 +11,5 @@ export type { StorageRoom } from './storageRoom';
 export { canonicalTileKey } from './tileKey';
 export { savedRegions, savedRegionFor, recordSavedRegion } from './savedRegions';
 export type { SavedRegion } from './savedRegions';
+export { placesInCorridor } from './planRegion';
+export { keepPhotos, PHOTOS_CACHE } from './keepPhotos';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXED_FILES_BYTES, fixedMapFiles } from './mapFiles';
-import { formatBytes, MAX_ZOOM, MIN_ZOOM, planRegion, tileBytes, tileOf } from './planRegion';
+import { formatBytes, MAX_ZOOM, MIN_ZOOM, placesInCorridor, planRegion, tileBytes, tileOf } from './planRegion';
 
 const HOST = 'https://tiles.test';
 const TEMPLATE = `${HOST}/planet/20260101_001001_pt/{z}/{x}/{y}.pbf`;
@@ -70,6 +70,29 @@ describe('planRegion', () => {
     expect(fixed).toContain('/fonts/Noto%20Sans%20Italic/8192-8447.pbf');
     expect(plan.urls[33]).toMatch(/^https:\/\/tiles\.test\/planet\/20260101_001001_pt\/6\/\d+\/\d+\.pbf$/);
     expect(FIXED_FILES_BYTES).toBe(1_899_000);
+  });
+});
+
+describe('placesInCorridor', () => {
+  // A road running east from Bengaluru for about 26 km.
+  const road: [number, number][] = [BENGALURU, [BENGALURU[0], BENGALURU[1] + 0.24]];
+  const east = (km: number) => BENGALURU[1] + 0.12 + km / (111.32 * Math.cos((BENGALURU[0] * Math.PI) / 180));
+  const north = (km: number) => BENGALURU[0] + km / 111.2;
+  const places = [
+    { id: 'on the road', lat: BENGALURU[0], lng: east(0) },
+    { id: '6 km off it', lat: north(6), lng: east(0) },
+    { id: '20 km off it', lat: north(20), lng: east(0) },
+    { id: 'past its end', lat: BENGALURU[0], lng: east(30) },
+  ];
+  it.each([
+    ['standard', ['on the road']],
+    ['wide', ['on the road', '6 km off it']],
+  ] as const)('keeps for %s the places on its tiles at the closest zoom', (level, ids) => {
+    expect(placesInCorridor(road, level, places).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('has none without a route', () => {
+    expect(placesInCorridor([], 'wide', places)).toEqual([]);
   });
 });
 

@@ -50,45 +50,55 @@ export function tileOf(lat: number, lng: number, n: number): [number, number] {
   return [Math.floor(fx * n), Math.floor(fy * n)];
 }
 
+/**
+ * The tiles at zoom z that a route's corridor covers, `r` tiles either side, as numbers
+ * (row × 2^z + column) in the order first marked.
+ */
+function zoomTiles(points: readonly [number, number][], z: number, r: number): Set<number> {
+  const n = 2 ** z;
+  const tiles = new Set<number>();
+  // A long route marks one tile many times over; once is enough.
+  let lastMarked = -1;
+  const mark = (x: number, y: number) => {
+    const centre = y * n + (((x % n) + n) % n);
+    if (centre === lastMarked) return;
+    lastMarked = centre;
+    for (let i = -r; i <= r; i++) {
+      for (let j = -r; j <= r; j++) {
+        const row = y + j;
+        if (row >= 0 && row < n) tiles.add(row * n + ((((x + i) % n) + n) % n));
+      }
+    }
+  };
+  let px = 0;
+  let py = 0;
+  points.forEach(([fx, fy], index) => {
+    const x = Math.floor(fx * n);
+    const y = Math.floor(fy * n);
+    if (index === 0) mark(x, y);
+    else {
+      const dx = x - px;
+      const dy = y - py;
+      const steps = Math.max(Math.abs(dx), Math.abs(dy), 1);
+      for (let k = 1; k <= steps; k++) mark(Math.round(px + (dx * k) / steps), Math.round(py + (dy * k) / steps));
+    }
+    px = x;
+    py = y;
+  });
+  return tiles;
+}
+
+const radiusAt = (level: OfflineLevelId, z: number) => (z >= DETAIL_ZOOM ? (OFFLINE_LEVELS.find((l) => l.id === level)?.radius ?? 1) : 1);
+
 export function planRegion(line: readonly (readonly [number, number])[], level: OfflineLevelId, template: string, host?: string): RegionPlan {
-  const radius = OFFLINE_LEVELS.find((l) => l.id === level)?.radius ?? 1;
   const points = line.map(([lat, lng]) => mercator(lat, lng));
   const tileUrls: string[] = [];
   const byZoom: Record<number, number> = {};
   let positions = 0;
   let bytes = FIXED_FILES_BYTES;
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
-    const r = z >= DETAIL_ZOOM ? radius : 1;
     const n = 2 ** z;
-    // Tiles as numbers (row × n + column) in the order first marked; a long route marks one tile many times.
-    const tiles = new Set<number>();
-    let lastMarked = -1;
-    const mark = (x: number, y: number) => {
-      const centre = y * n + (((x % n) + n) % n);
-      if (centre === lastMarked) return;
-      lastMarked = centre;
-      for (let i = -r; i <= r; i++) {
-        for (let j = -r; j <= r; j++) {
-          const row = y + j;
-          if (row >= 0 && row < n) tiles.add(row * n + ((((x + i) % n) + n) % n));
-        }
-      }
-    };
-    let px = 0;
-    let py = 0;
-    points.forEach(([fx, fy], index) => {
-      const x = Math.floor(fx * n);
-      const y = Math.floor(fy * n);
-      if (index === 0) mark(x, y);
-      else {
-        const dx = x - px;
-        const dy = y - py;
-        const steps = Math.max(Math.abs(dx), Math.abs(dy), 1);
-        for (let k = 1; k <= steps; k++) mark(Math.round(px + (dx * k) / steps), Math.round(py + (dy * k) / steps));
-      }
-      px = x;
-      py = y;
-    });
+    const tiles = zoomTiles(points, z, radiusAt(level, z));
     const zoomText = String(z);
     for (const tile of tiles) {
       tileUrls.push(template.replace('{z}', zoomText).replace('{x}', String(tile % n)).replace('{y}', String(Math.floor(tile / n))));
@@ -98,6 +108,21 @@ export function planRegion(line: readonly (readonly [number, number])[], level: 
     bytes += tiles.size * tileBytes(z);
   }
   return { urls: [...fixedMapFiles(host), ...tileUrls], positions, bytes, byZoom, level };
+}
+
+/** The places inside a level's corridor: on a tile it saves at the closest zoom, down to the turnings. */
+export function placesInCorridor<P extends { lat: number; lng: number }>(line: readonly (readonly [number, number])[], level: OfflineLevelId, places: readonly P[]): P[] {
+  if (line.length === 0) return [];
+  const n = 2 ** MAX_ZOOM;
+  const tiles = zoomTiles(
+    line.map(([lat, lng]) => mercator(lat, lng)),
+    MAX_ZOOM,
+    radiusAt(level, MAX_ZOOM),
+  );
+  return places.filter((p) => {
+    const [x, y] = tileOf(p.lat, p.lng, n);
+    return tiles.has(y * n + x);
+  });
 }
 
 /** 1e9 and above in GB with one decimal, 1e6 and above in whole MB, else whole KB. */

@@ -4,6 +4,7 @@
 // /app/config.js the app page loads.
 import {
   OPEN_TRIP_MESSAGE,
+  PHOTOS_CACHE,
   SHELL_CACHE,
   SHELL_PAGES,
   TILES_CACHE,
@@ -106,6 +107,12 @@ async function mapTile(request: Request): Promise<Response> {
   }
 }
 
+/** A place photo kept for a saved corridor is answered from the device; any other goes to the network as it is. */
+async function placePhoto(request: Request): Promise<Response> {
+  const stored = await caches.match(request.url, { cacheName: PHOTOS_CACHE }).catch(() => undefined);
+  return stored ?? fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const route = routeRequest(
@@ -116,6 +123,7 @@ self.addEventListener('fetch', (event) => {
   if (route === 'pass') return;
   if (route === 'map-live') return event.respondWith(liveMapFile(request));
   if (route === 'map-tile') return event.respondWith(mapTile(request));
+  if (route === 'photo') return event.respondWith(placePhoto(request));
   event.respondWith(fromShell(request, route === 'page'));
 });
 

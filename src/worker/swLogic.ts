@@ -3,7 +3,12 @@
 
 export const SHELL_CACHE = 'caravo-shell-v1';
 export const TILES_CACHE = 'caravo-tiles-v2';
-export const KEPT_CACHES: readonly string[] = [SHELL_CACHE, TILES_CACHE];
+/** Photos of the places along a corridor saved for offline; the app's saver fills it. */
+export const PHOTOS_CACHE = 'caravo-photos-v1';
+export const KEPT_CACHES: readonly string[] = [SHELL_CACHE, TILES_CACHE, PHOTOS_CACHE];
+
+/** Where the catalogue's place photos come from. */
+export const PHOTO_ORIGINS: readonly string[] = ['https://upload.wikimedia.org'];
 
 /** Stored at install; the build adds the files the app page loads. */
 export const SHELL_PAGES: readonly string[] = ['/', '/app/', '/i/', '/favicon.svg'];
@@ -43,7 +48,7 @@ export interface RequestFacts {
   hasRange: boolean;
 }
 
-export type Route = 'pass' | 'map-live' | 'map-tile' | 'page' | 'file';
+export type Route = 'pass' | 'map-live' | 'map-tile' | 'photo' | 'page' | 'file';
 
 /** Which handler answers a request; "pass" leaves it to the browser. */
 export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigin: string | undefined): Route {
@@ -55,6 +60,7 @@ export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigi
     return 'pass';
   }
   if (tileOrigin && url.origin === tileOrigin) return isLiveMapPath(url.pathname) ? 'map-live' : 'map-tile';
+  if (PHOTO_ORIGINS.includes(url.origin)) return 'photo';
   if (url.origin !== ownOrigin) return 'pass';
   // App downloads arrive in ranges and media seeks the same way: a partial answer cannot be stored.
   if (url.pathname.startsWith('/download/') || request.hasRange) return 'pass';

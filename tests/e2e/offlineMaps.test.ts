@@ -90,6 +90,19 @@ describe('the saver on a bare page', () => {
     expect(keys).not.toContain(`${tiles.url}/planet/_/13/5800/3500.pbf`);
   });
 
+  it('keeps place photos from a site that allows it, once each, and counts the ones it cannot have', async () => {
+    const photo = `${tiles.url}/sprites/ofm_f384/ofm.png`;
+    const urls = [photo, photo, `${tiles.url}/photos/gone.jpg`];
+    const first = await page.evaluate((list) => OfflineMaps.keepPhotos(list, new AbortController().signal), urls);
+    expect(first).toEqual({ kept: 1, failed: 1 });
+    const asked = tiles.requests.filter((p) => p === '/sprites/ofm_f384/ofm.png').length;
+    expect(await page.evaluate((list) => OfflineMaps.keepPhotos(list, new AbortController().signal), [photo])).toEqual({ kept: 1, failed: 0 });
+    expect(tiles.requests.filter((p) => p === '/sprites/ofm_f384/ofm.png').length).toBe(asked);
+    expect(await page.evaluate(async () => (await (await caches.open('caravo-photos-v1')).keys()).map((r) => new URL(r.url).pathname))).toEqual([
+      '/sprites/ofm_f384/ofm.png',
+    ]);
+  });
+
   it('says so when the browser has no cache storage', async () => {
     const message = await page.evaluate(async () => {
       const saved = Object.getOwnPropertyDescriptor(globalThis, 'caches')!;

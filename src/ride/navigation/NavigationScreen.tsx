@@ -47,6 +47,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
   const compass = useCompassHeading();
 
   const stops = useMemo(() => remainingStops(trip, places, place.id), [trip, places, place.id]);
+  const stopIds = useMemo(() => trip?.stops.map((s) => s.placeId) ?? [], [trip]);
   const final = finalStop(trip, places);
   const mode = baseOf(settings.vehicle);
   const { state: routeState, offRoute: noteOffRoute } = useRouteStatus({ fix, online, mode, destination: place, stops });
@@ -264,7 +265,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
             now={now}
           />
         }
-        offline={<OfflineSave line={route?.coordinates ?? null} saveKey={`${trip?.id ?? ''}>${place.id}`} />}
+        offline={<OfflineSave line={route?.coordinates ?? null} saveKey={`${trip?.id ?? ''}>${place.id}`} stopIds={stopIds} />}
       />
     </div>
   );

@@ -11,10 +11,12 @@ interface Props {
   line: readonly LatLng[] | null;
   /** What the corridor is saved for. */
   saveKey: string;
+  /** The trip's stops, kept on the device with the map. */
+  stopIds: readonly string[];
 }
 
-export function OfflineSave({ line, saveKey }: Props) {
-  const { state, plan, choose, dismiss, stop } = useOfflineSave(line, saveKey);
+export function OfflineSave({ line, saveKey, stopIds }: Props) {
+  const { state, plan, choose, dismiss, stop } = useOfflineSave(line, saveKey, stopIds);
   const busy = state.phase === 'downloading' || state.phase === 'planning';
   return (
     <div className="cv-nav-offline">

@@ -15,6 +15,7 @@ import {
   type OfflineLevelId,
   type RegionPlan,
 } from '../../worker';
+import { keepCorridor } from './keepCorridor';
 import { endText, SAVED, type OfflineSaveState } from './offlineSave';
 
 export interface OfflineSave {
@@ -25,16 +26,26 @@ export interface OfflineSave {
   stop(): void;
 }
 
-/** `key` names what the corridor is saved for; a whole save of it is shown as saved. */
-export function useOfflineSave(line: readonly LatLng[] | null, key: string): OfflineSave {
+/** `key` names what the corridor is saved for; a whole save of it is shown as saved. The trip's stops are kept along with it. */
+export function useOfflineSave(line: readonly LatLng[] | null, key: string, stopIds: readonly string[]): OfflineSave {
   const [state, setState] = useState<OfflineSaveState>(() => ({ phase: 'idle', note: savedRegionFor(key) ? SAVED : '' }));
   const running = useRef<AbortController | null>(null);
   const lineRef = useRef(line);
   lineRef.current = line;
-  const plansRef = useRef<{ plans: RegionPlan[] } | null>(null);
+  const plansRef = useRef<{ plans: RegionPlan[]; line: readonly LatLng[] } | null>(null);
+  const stopsRef = useRef(stopIds);
+  stopsRef.current = stopIds;
+  const screen = useRef<AbortController | null>(null);
 
-  // Leaving the screen stops a running download.
-  useEffect(() => () => running.current?.abort(), []);
+  // Leaving the screen stops a running download, and the keeping of places after one.
+  useEffect(() => {
+    const life = new AbortController();
+    screen.current = life;
+    return () => {
+      life.abort();
+      running.current?.abort();
+    };
+  }, []);
 
   const plan = useCallback(() => {
     const route = lineRef.current;
@@ -43,7 +54,7 @@ export function useOfflineSave(line: readonly LatLng[] | null, key: string): Off
     Promise.all([storageEstimate(), tileTemplate()]).then(
       ([room, template]) => {
         const next = { phase: 'choosing' as const, plans: OFFLINE_LEVELS.map((l) => planRegion(route, l.id, template)), room };
-        plansRef.current = next;
+        plansRef.current = { plans: next.plans, line: route };
         setState(next);
       },
       (err) => setState({ phase: 'idle', note: errorMessage(err) }),
@@ -52,8 +63,9 @@ export function useOfflineSave(line: readonly LatLng[] | null, key: string): Off
 
   const choose = useCallback(
     (level: OfflineLevelId) => {
-      const chosen = plansRef.current?.plans.find((p) => p.level === level);
-      if (!chosen || running.current) return;
+      const planned = plansRef.current;
+      const chosen = planned?.plans.find((p) => p.level === level);
+      if (!planned || !chosen || running.current) return;
       const controller = new AbortController();
       running.current = controller;
       setState({ phase: 'downloading', done: 0, total: chosen.urls.length });
@@ -64,6 +76,8 @@ export function useOfflineSave(line: readonly LatLng[] | null, key: string): Off
           (result) => {
             if (!result.cancelled) {
               recordSavedRegion({ key, level, files: result.total, failed: result.failed, bytes: chosen.bytes, savedAt: new Date().toISOString() });
+              const life = screen.current;
+              if (life) void keepCorridor(planned.line, level, stopsRef.current, life.signal).catch(() => undefined);
             }
             return endText(result);
           },
