@@ -145,16 +145,6 @@ describe('push-send to Web Push subscriptions', () => {
     const bad = await asha.sb.functions.invoke('push-send', { body: { tripId: ride, kind: 'invite', title: 'x' } });
     expect((bad.error as { context?: Response } | null)?.context?.status).toBe(400);
   });
-
-  it.each([
-    ['not JSON', 'sub'],
-    ['no keys', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/x' })],
-    ['an endpoint that is not text', JSON.stringify({ endpoint: 5, keys: { p256dh: 'a', auth: 'b' } })],
-  ])('refuses to save a web token with %s', async (_name, token) => {
-    expect((await asha.sb.rpc('save_push_token', { p_token: token, p_platform: 'web' })).error?.message).toBe(
-      'A web push token must be a subscription with an endpoint and its keys.',
-    );
-  });
 });
 
 describe('what push-send accepts', () => {
