@@ -133,8 +133,12 @@ describe('the offer on the navigation screen', () => {
 
     // Only what this save stores is weighed.
     await page.evaluate(() => caches.delete('caravo-tiles-v2'));
-    await nav.getByRole('button', { name: 'Save map offline' }).click();
     const chooser = nav.getByRole('group', { name: 'Save this route for offline' });
+    // "Cancel" closes the chooser and saves nothing.
+    await nav.getByRole('button', { name: 'Save map offline' }).click();
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await chooser.waitFor({ state: 'detached' });
+    await nav.getByRole('button', { name: 'Save map offline' }).click();
     await chooser.waitFor();
     expect(await chooser.innerText()).toMatch(/The whole corridor, from the country view down to the turnings\. [\d.]+ (KB|MB|GB) free on this device\./);
     const standard = chooser.getByRole('button', { name: /^Standard/ });
@@ -172,7 +176,8 @@ describe('the offer on the navigation screen', () => {
     }
     expect(await saved()).toEqual(['t_offline>' + FORT.id + ' standard']);
 
-    // With the network off the map is drawn from the saved corridor: water where the tiles are.
+    // With the network off the map is drawn from the saved corridor: water where the tiles are
+    // (read beside the route line and the rider, which are drawn over it).
     await nav.getByRole('button', { name: 'Stop navigating' }).click();
     await nav.waitFor({ state: 'detached' });
     await ctx.setOffline(true);
@@ -182,7 +187,7 @@ describe('the offer on the navigation screen', () => {
     await nav.getByText('OFFLINE', { exact: true }).waitFor();
     // Reopened, the screen remembers the corridor as saved.
     await nav.getByText('Saved for offline', { exact: true }).waitFor();
-    const centre = () =>
+    const beside = () =>
       page.evaluate(() => {
         const canvas = document.querySelector<HTMLCanvasElement>('.cv-nav-canvas canvas');
         if (!canvas || canvas.width === 0) return null;
@@ -191,10 +196,12 @@ describe('the offer on the navigation screen', () => {
         copy.height = canvas.height;
         const g = copy.getContext('2d')!;
         g.drawImage(canvas, 0, 0);
-        const [r, gr, b] = g.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 3), 1, 1).data;
-        return `#${[r, gr, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+        return [0.2, 0.8].map((across) => {
+          const [r, gr, b] = g.getImageData(Math.floor(canvas.width * across), Math.floor(canvas.height / 3), 1, 1).data;
+          return `#${[r, gr, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+        });
       });
-    await expect.poll(centre, { timeout: 15_000 }).toBe(TILE_COLOURS.water);
+    await expect.poll(beside, { timeout: 15_000 }).toEqual([TILE_COLOURS.water, TILE_COLOURS.water]);
     expect(tileRequests()).toBe(asked);
     await ctx.close();
   });

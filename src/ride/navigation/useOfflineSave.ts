@@ -18,6 +18,9 @@ import {
 import { keepCorridor } from './keepCorridor';
 import { endText, SAVED, type OfflineSaveState } from './offlineSave';
 
+/** A corridor saved whole before reads as saved when the screen opens again. */
+const savedNote = (key: string) => (savedRegionFor(key) ? SAVED : '');
+
 export interface OfflineSave {
   state: OfflineSaveState;
   plan(): void;
@@ -28,7 +31,7 @@ export interface OfflineSave {
 
 /** `key` names what the corridor is saved for; a whole save of it is shown as saved. The trip's stops are kept along with it. */
 export function useOfflineSave(line: readonly LatLng[] | null, key: string, stopIds: readonly string[]): OfflineSave {
-  const [state, setState] = useState<OfflineSaveState>(() => ({ phase: 'idle', note: savedRegionFor(key) ? SAVED : '' }));
+  const [state, setState] = useState<OfflineSaveState>(() => ({ phase: 'idle', note: savedNote(key) }));
   const running = useRef<AbortController | null>(null);
   const lineRef = useRef(line);
   lineRef.current = line;
@@ -91,7 +94,7 @@ export function useOfflineSave(line: readonly LatLng[] | null, key: string, stop
     [key],
   );
 
-  const dismiss = useCallback(() => setState((s) => (s.phase === 'choosing' ? { phase: 'idle', note: '' } : s)), []);
+  const dismiss = useCallback(() => setState((s) => (s.phase === 'choosing' ? { phase: 'idle', note: savedNote(key) } : s)), [key]);
   const stop = useCallback(() => running.current?.abort(), []);
 
   return { state, plan, choose, dismiss, stop };
