@@ -17,6 +17,7 @@ import {
   SignInSheet,
   countJoinRequests,
   currentAccount,
+  loadPushRegistration,
   onAuthChange,
   startLiveSync,
   stopLiveSync,
@@ -150,7 +151,7 @@ export function StartGates({ children }: { children: ReactNode }) {
   );
 }
 
-/** The trip-link and account functions the shell calls; push registration comes with its own work. */
+/** The trip-link and account functions the shell calls. */
 export const links: ShellLinks = {
   readTripLinkFromHash: (fragment) => readTripLinkFromHash(fragment) ?? null,
   readShortCodeFromHash: (fragment) => readShortCodeFromHash(fragment) ?? null,
@@ -160,7 +161,7 @@ export const links: ShellLinks = {
   syncNow,
   startLiveSync: (userId) => startLiveSync(userId),
   stopLiveSync,
-  registerPush: async () => undefined,
-  dropPushToken: async () => undefined,
+  registerPush: (openTrip) => loadPushRegistration().then((m) => m.registerPush(openTrip)),
+  dropPushToken: () => loadPushRegistration().then((m) => m.dropPushToken()),
   countJoinRequests,
 };

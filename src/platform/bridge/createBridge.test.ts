@@ -15,7 +15,7 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
     return Promise.resolve();
   };
   const perms = [...permissions];
-  const plugins: Omit<Plugins, 'Geolocation'> = {
+  const plugins: Omit<Plugins, 'Geolocation' | 'PushNotifications'> = {
     Camera: {
       takePhoto: async (o) => {
         await call('Camera.takePhoto', o);

@@ -3,7 +3,7 @@
 
 export type NativePlatform = 'android' | 'ios' | 'web';
 
-interface ListenerHandle {
+export interface ListenerHandle {
   remove(): Promise<void> | void;
 }
 
@@ -37,6 +37,28 @@ export interface LocalNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
   schedule(options: { notifications: { id: number; title: string; body: string; schedule: { at: Date } }[] }): Promise<unknown>;
+}
+
+/** The Android notification channel as the push plugin takes it. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
+  deleteChannel(options: { id: string }): Promise<void>;
+  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'pushNotificationActionPerformed', listener: (action: { notification: { data?: Record<string, unknown> } }) => void): Promise<ListenerHandle>;
 }
 
 export type FileDirectory = 'DOCUMENTS' | 'EXTERNAL_STORAGE' | 'CACHE';
@@ -83,6 +105,7 @@ export interface Plugins {
   Share: SharePlugin;
   Haptics: HapticsPlugin;
   LocalNotifications: LocalNotificationsPlugin;
+  PushNotifications: PushNotificationsPlugin;
   Filesystem: FilesystemPlugin;
   Geolocation: GeolocationPlugin;
   Camera: CameraPlugin;
@@ -111,6 +134,7 @@ const IMPORTS: PluginImports = {
   Share: () => import('@capacitor/share'),
   Haptics: () => import('@capacitor/haptics'),
   LocalNotifications: () => import('@capacitor/local-notifications'),
+  PushNotifications: () => import('@capacitor/push-notifications'),
   Filesystem: () => import('@capacitor/filesystem'),
   Geolocation: () => import('@capacitor/geolocation'),
   Camera: () => import('@capacitor/camera'),
