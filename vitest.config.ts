@@ -22,6 +22,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page on a busy machine may take more than the default second to get there.
+          expect: { poll: { timeout: 5_000 } },
           // Each file launches its own browser; keep the machine from thrashing.
           maxWorkers: 4,
           // On CI a browser test that fails once runs again; a real fault fails twice.

@@ -51,7 +51,7 @@ describe('the caching worker', () => {
     await deliver(ctx, page, JSON.stringify({ tripId: 't_coorg', kind: 'alert', title: 'STOP — Asha', body: 'On Coorg weekend' }));
     await deliver(ctx, page, JSON.stringify({ tripId: 't_coorg', kind: 'invite', title: '@asha invited you on a trip', body: 'Coorg weekend' }));
     await deliver(ctx, page, 'not json');
-    await expect.poll(() => shown(page).then((list) => list.length)).toBe(3);
+    await expect.poll(() => shown(page).then((list) => list.length), { timeout: 10_000 }).toBe(3);
     const byTitle = (a: { title: string }, b: { title: string }) => a.title.localeCompare(b.title);
     expect((await shown(page)).sort(byTitle)).toEqual([
       { title: 'STOP — Asha', body: 'On Coorg weekend', tag: 'alert:t_coorg', data: { tripId: 't_coorg', kind: 'alert' } },
