@@ -21,7 +21,12 @@ export function signedTransport(inner: RideTransport, tripId: string, signer: Ri
   let left = false;
   return {
     subscribe(handler) {
-      const receive = checkedReceiver(directory, topic, (m) => m.id, (m) => !left && handler(m));
+      const receive = checkedReceiver(directory, topic, (m) => !left && handler(m), {
+        senderOf: (m) => m.id,
+        // The join ignores its own id, and a receipt matters only to the alert's sender (the
+        // alert id begins with the sender's id): most of what a group alert would cost to check.
+        wanted: (m) => m.id !== signer.riderId && (m.type !== 'seen' || (typeof m.aid === 'string' && m.aid.startsWith(`${signer.riderId}:`))),
+      });
       ready = (leaving.get(slot) ?? Promise.resolve()).then(() => {
         if (!left) inner.subscribe(receive);
       });

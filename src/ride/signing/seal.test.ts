@@ -71,21 +71,25 @@ describe('sealer', () => {
 });
 
 describe('checkedReceiver', () => {
-  it('passes on only what checks out, each device in the order it was heard, a slow key holding back no one else', async () => {
+  it('passes on only what checks out and is wanted, each device in the order it was heard, a slow key holding back no one else', async () => {
     const keys = await published();
     let release = () => {};
     const slow = new Promise<void>((r) => (release = r));
     // Asha's key is slow to find, as when it is fetched; Mallory's is at hand.
     const directory: KeyDirectory = { key: async (rider, kid) => (rider === 'u_asha' && kid === asha.kid && (await slow), keys.get(`${rider} ${kid}`) ?? null) };
     const heard: string[] = [];
-    const receive = checkedReceiver(directory, TOPIC, (m) => m.id, (m) => void heard.push(`${m.id as string} ${m.n as number}`));
-    const [a0, a1, m0, forged] = await Promise.all([
+    const receive = checkedReceiver(directory, TOPIC, (m) => void heard.push(`${m.id as string} ${m.n as number}`), {
+      senderOf: (m) => m.id,
+      wanted: (m) => m.n !== 7,
+    });
+    const [a0, a1, m0, forged, unwanted] = await Promise.all([
       sealMessage(asha, TOPIC, { type: 'pos', id: 'u_asha', n: 0 }),
       sealMessage(asha, TOPIC, { type: 'leave', id: 'u_asha', n: 1 }),
       sealMessage(mallory, TOPIC, { type: 'pos', id: 'u_mallory', n: 0 }),
       sealMessage(mallory, TOPIC, { type: 'alert', id: 'u_asha', n: 9 }),
+      sealMessage(mallory, TOPIC, { type: 'seen', id: 'u_mallory', n: 7 }),
     ]);
-    for (const m of [a0, a1, forged, m0, null, 'text', [a0]]) receive(wire(m));
+    for (const m of [a0, a1, forged, m0, unwanted, null, 'text', [a0]]) receive(wire(m));
     await new Promise((r) => setTimeout(r, 20));
     expect(heard).toEqual(['u_mallory 0']);
     release();

@@ -76,26 +76,33 @@ export function sealer(signer: RiderSigner, topic: string): Sealer {
   };
 }
 
+export interface ReceiverOptions {
+  /** The rider id a message names as its sender (`id` on the ride channel, `from` in voice signals). */
+  senderOf(message: Record<string, unknown>): unknown;
+  /**
+   * Whether the message could matter to this rider at all; what cannot (a
+   * receipt of someone else's alert, a signal addressed to another rider) is
+   * dropped without the cost of a check. Everything by default.
+   */
+  wanted?(message: Record<string, unknown>): boolean;
+  now?(): number;
+}
+
 /**
  * A receiving handler that passes on only what `checkSeal` accepts. Checks run
  * side by side, but what one device sent (one sender and key) is passed on in
  * the order it arrived; made-up keys under a rider's id cannot hold that
  * rider's own messages back.
  */
-export function checkedReceiver(
-  directory: KeyDirectory,
-  topic: string,
-  senderOf: (message: Record<string, unknown>) => unknown,
-  deliver: (message: Record<string, unknown>) => void,
-  now: () => number = Date.now,
-): (data: unknown) => void {
+export function checkedReceiver(directory: KeyDirectory, topic: string, deliver: (message: Record<string, unknown>) => void, options: ReceiverOptions): (data: unknown) => void {
+  const { senderOf, wanted = () => true, now = Date.now } = options;
   const lines = new Map<string, Promise<void>>();
   let checking = 0;
   return (data) => {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const message = data as Record<string, unknown>;
     const sender = senderOf(message);
-    if (typeof sender !== 'string' || checking >= CHECKS_MAX) return;
+    if (typeof sender !== 'string' || checking >= CHECKS_MAX || !wanted(message)) return;
     checking++;
     const line = `${sender} ${String(message.kid)}`;
     const check = checkSeal(directory, topic, message, sender, now());
