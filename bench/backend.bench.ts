@@ -3,8 +3,9 @@
 // The server runs as `npm start` runs it, in its own process; reports requests per
 // second, p50/p99 latency and the server's CPU per request (Node and, on PostgreSQL,
 // its backends), the PGlite/PostgreSQL ratios, and what a group of 20 riders
-// syncing once a minute costs of one core.
-// Goal: that group far below 5 % of one core.
+// syncing once a minute costs of one core; and, on its own, what checking that a
+// token's account and session still exist adds to a signed-in request.
+// Goals: that group far below 5 % of one core; the check under 0.2 ms.
 // Run: npx tsx bench/backend.bench.ts [--pg postgres://user@127.0.0.1:port/db] [--seconds 5]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -12,7 +13,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadJwtSecret, makeJwtKeys, openDatabase } from '../server/index.ts';
+import { loadJwtSecret, makeJwtKeys, openDatabase, withRequestRole, type Database, type Queryable, type RequestClaims } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
 
 const args = process.argv.slice(2);
@@ -111,6 +112,25 @@ async function measure(run: () => Promise<Response>, cpu: () => number): Promise
   return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), cpuMsPerRequest: (ticks * TICK_MS) / latencies.length };
 }
 
+/**
+ * What the check that a token's account and session still exist adds to a REST
+ * read: the read's transaction as the REST path runs it, with and without the
+ * check, interleaved so that both see the same machine; medians in ms.
+ */
+async function accountCheckCost(db: Database, claims: RequestClaims): Promise<{ without: number; with: number }> {
+  const read = (tx: Queryable) => tx.query('select * from public.bench_rows order by updated_at desc limit 50');
+  const runs: Record<'without' | 'with', number[]> = { without: [], with: [] };
+  for (let i = 0; i < 2000; i++) {
+    for (const [kind, opts] of [['without', {}], ['with', { liveUser: 'check' }]] as const) {
+      const start = performance.now();
+      await withRequestRole(db, claims, read, opts);
+      if (i >= 200) runs[kind].push(performance.now() - start);
+    }
+  }
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { without: median(runs.without), with: median(runs.with) };
+}
+
 async function benchOne(label: string, base: string | undefined): Promise<Record<string, Result>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-bench-'));
   const database = base ? await freshDatabase(base) : undefined;
@@ -121,17 +141,21 @@ async function benchOne(label: string, base: string | undefined): Promise<Record
     const other = randomUUID();
     const db = await openDatabase({ databaseUrl: database?.url, dataDir, supabaseDir: join(ROOT, 'supabase') });
     await db.exec(SCHEMA);
+    // A real account with a session, as a signed-in app's token names them.
+    await db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1::uuid, 'bench@example.com', now())`, [me]);
+    const session = (await db.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1::uuid) returning id::text`, [me])).rows[0].id;
     await db.query(
       `insert into public.bench_rows (id, owner, body, updated_at)
        select 'r' || g, case when g % 2 = 0 then $1::uuid else $2::uuid end, repeat('x', 120), now() - make_interval(secs => g)
          from generate_series(1, 1000) g`,
       [me, other],
     );
+    const check = await accountCheckCost(db, { role: 'authenticated', sub: me, aud: 'authenticated', session_id: session });
     await db.close();
 
     server = await serve(dataDir, database?.url);
     const { proc, url, key } = server;
-    const token = await keys.sign({ role: 'authenticated', sub: me, aud: 'authenticated' }, 3600);
+    const token = await keys.sign({ role: 'authenticated', sub: me, aud: 'authenticated', session_id: session }, 3600);
     const headers = { apikey: key, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const pids = () => [proc.pid!, ...(base ? postgresPids() : [])];
     const cpu = () => cpuTicks(pids());
@@ -155,6 +179,7 @@ async function benchOne(label: string, base: string | undefined): Promise<Record
       ),
     );
     const perSync = SYNC_MIX.select * results.select.cpuMsPerRequest + SYNC_MIX.upsert * results.upsert.cpuMsPerRequest + SYNC_MIX.rpc * results.rpc.cpuMsPerRequest;
+    console.log(`account check per signed-in request: a read's transaction takes ${check.without.toFixed(3)} ms without it, ${check.with.toFixed(3)} ms with it (median): +${(check.with - check.without).toFixed(3)} ms`);
     console.log(`${RIDERS} riders syncing once a minute (${SYNC_MIX.select} selects, ${SYNC_MIX.upsert} upserts, ${SYNC_MIX.rpc} RPC each): ${((RIDERS * perSync) / 60_000 * 100).toFixed(3)} % of one core`);
     return results;
   } finally {

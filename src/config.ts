@@ -14,6 +14,7 @@ export interface CaravoConfig {
   osrmUrl?: string;
   tileHost: string;
   stunUrl?: string;
+  turnUrl?: string;
   supportEmail?: string;
   updateManifestUrl?: string;
   downloadUrl?: string;
@@ -34,6 +35,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   osrmUrl: 'OSRM_URL',
   tileHost: 'OPENFREEMAP_URL',
   stunUrl: 'STUN_URL',
+  turnUrl: 'TURN_URL',
   supportEmail: 'SUPPORT_EMAIL',
   updateManifestUrl: 'UPDATE_MANIFEST_URL',
   downloadUrl: 'DOWNLOAD_URL',

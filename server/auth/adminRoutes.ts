@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
+import { dropUserFiles } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import { checkPassword, emailOf, isUuid, metadataOf } from './checks.ts';
 import type { AuthContext } from './context.ts';
@@ -67,7 +68,7 @@ export function adminRoutes(ctx: AuthContext): Hono {
     const body = await readBody(c);
     return db.transaction(async (q) => {
       const email = emailOf(body.email);
-      if (await store.userByEmail(q, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      if (await store.accountHolding(q, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       const password = body.password === undefined ? undefined : checkPassword(str(body.password));
       const user = await store.createUser(q, { email, password, metadata: metadataOf(body.user_metadata), confirmed: body.email_confirm === true });
       await applyAdminChange(q, user, { ...body, password: undefined, user_metadata: undefined, email_confirm: undefined });
@@ -86,14 +87,17 @@ export function adminRoutes(ctx: AuthContext): Hono {
     });
   });
 
-  r.delete('/users/:id', (c) =>
-    db.transaction(async (q) => {
+  r.delete('/users/:id', async (c) => {
+    const { shown, removeFiles } = await db.transaction(async (q) => {
       const user = await adminUser(q, c.req.param('id'));
       const shown = await userJson(q, user);
       await store.deleteUser(q, user.id);
-      return json(shown);
-    }),
-  );
+      // Also what arrived after the caller removed the user's files, with a token still unexpired.
+      return { shown, removeFiles: await dropUserFiles(q, ctx.storageRoot, user.id) };
+    });
+    await removeFiles();
+    return json(shown);
+  });
 
   return r;
 }

@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Backend } from '../backend.ts';
 import type { Database, Queryable } from '../db/index.ts';
 import type { Mailer } from '../mail/index.ts';
+import { storageRoot } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import type { JwtKeys } from './jwt.ts';
 import type { RateLimiter } from './rateLimit.ts';
@@ -49,6 +50,8 @@ export interface AuthContext {
   serverUrl(): string;
   /** Origins besides the site's and the server's that a redirect may go to (CARAVO_REDIRECT_ORIGINS). */
   redirectOrigins: string[];
+  /** Where stored files live, which go with their user. */
+  storageRoot: string;
 }
 
 export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter): AuthContext {
@@ -64,6 +67,7 @@ export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits
     siteUrl: () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, ''),
     serverUrl: () => backend.url(),
     redirectOrigins: (env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    storageRoot: storageRoot(backend.dataDir),
   };
 }
 

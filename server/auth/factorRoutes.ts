@@ -16,6 +16,16 @@ async function factorOf(q: Queryable, userId: string, factorId: string) {
   return factor;
 }
 
+/**
+ * Once an account has a verified factor, changing its factors takes the second
+ * step: else a password alone could enrol an authenticator of its own and reach aal2.
+ */
+function requireAal2ToChange(factors: store.FactorRow[], session: store.SessionRow, what: string): void {
+  if (session.aal !== 'aal2' && factors.some((f) => f.status === 'verified')) {
+    throw new AuthError(403, 'insufficient_aal', `AAL2 required to ${what}`);
+  }
+}
+
 /** /factors: the signed-in user's second step (TOTP): enrol, challenge, verify (raising the session to aal2), unenrol. */
 export function factorRoutes(ctx: AuthContext): Hono {
   const { db, keys, limiter, limits } = ctx;
@@ -27,8 +37,9 @@ export function factorRoutes(ctx: AuthContext): Hono {
     const friendlyName = str(body.friendly_name)?.trim() || null;
     const issuerName = str(body.issuer)?.trim() || 'Caravo';
     return db.transaction(async (q) => {
-      const { user } = await signedIn(ctx, c, q);
+      const { user, session } = await signedIn(ctx, c, q);
       const factors = await store.factorsOf(q, user.id);
+      requireAal2ToChange(factors, session, 'enroll a new factor');
       if (friendlyName && factors.some((f) => f.friendly_name === friendlyName)) {
         throw new AuthError(422, 'mfa_factor_name_conflict', `A factor with the friendly name "${friendlyName}" for this user already exists`);
       }
@@ -58,6 +69,7 @@ export function factorRoutes(ctx: AuthContext): Hono {
     return db.transaction(async (q) => {
       const { user, session } = await signedIn(ctx, c, q);
       const factor = await factorOf(q, user.id, c.req.param('id'));
+      if (factor.status !== 'verified') requireAal2ToChange(await store.factorsOf(q, user.id), session, 'verify a new factor');
       if (limiter.full(`code:fail:${user.id}`, limits.codeFailuresPerUser, 5 * MINUTE)) throw rateLimited();
       if (!isUuid(challengeId) || !(await store.takeChallenge(q, factor.id, challengeId, CHALLENGE_SECONDS))) {
         throw new AuthError(422, 'mfa_challenge_expired', 'MFA challenge has expired, verify against another challenge or create a new challenge.');
@@ -76,9 +88,7 @@ export function factorRoutes(ctx: AuthContext): Hono {
     db.transaction(async (q) => {
       const { user, session } = await signedIn(ctx, c, q);
       const factor = await factorOf(q, user.id, c.req.param('id'));
-      if (factor.status === 'verified' && session.aal !== 'aal2') {
-        throw new AuthError(403, 'insufficient_aal', 'AAL2 required to unenroll verified factor');
-      }
+      requireAal2ToChange(await store.factorsOf(q, user.id), session, 'unenroll a factor');
       await store.deleteFactor(q, factor.id);
       return json({ id: factor.id });
     }),

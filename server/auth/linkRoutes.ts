@@ -13,6 +13,9 @@ async function redeemLink(ctx: AuthContext, q: Queryable, token: string) {
   const link = token ? await store.takeLinkToken(q, token) : undefined;
   const user = link ? await store.userById(q, link.user_id) : undefined;
   if (!link || !user || isBanned(user)) return undefined;
+  // A sign-in link that confirms an address proves nothing about whoever signed up with it:
+  // the password set at that sign-up may be someone else's, so it goes.
+  if (link.token_type === 'magiclink' && !user.email_confirmed_at) await store.dropPassword(q, user.id);
   await store.updateUser(q, user.id, { confirm: true, signedIn: true });
   const session = await store.createSession(q, user.id, [{ method: 'otp', timestamp: nowSeconds() }]);
   const fresh = (await store.userById(q, user.id))!;
@@ -47,7 +50,7 @@ export function linkRoutes(ctx: AuthContext): Hono {
     const createUser = body.create_user !== false;
     const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
     return withMail(ctx, async (q, mails) => {
-      let user = await store.userByEmail(q, email);
+      let user = await store.accountHolding(q, email);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         checkMailRate(ctx, c, email);
@@ -57,7 +60,7 @@ export function linkRoutes(ctx: AuthContext): Hono {
       }
       checkMailRate(ctx, c, email);
       // A banned account gets no mail, and the answer does not say so.
-      if (!isBanned(user)) await sendLink(ctx, q, mails, user, user.email_confirmed_at ? 'magiclink' : 'signup', redirect);
+      if (!isBanned(user)) await sendLink(ctx, q, mails, user, 'magiclink', redirect);
       return json({});
     });
   });

@@ -37,7 +37,8 @@ export function sessionRoutes(ctx: AuthContext): Hono {
   async function refreshGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
     const token = str(body.refresh_token) ?? '';
     if (!limiter.hit(`refresh:from:${address(c)}`, 10 * limits.signInsPerAddress, 5 * MINUTE).ok) throw rateLimited();
-    return db.transaction(async (q) => {
+    // A refusal that ends sessions is returned, not thrown, so that the end commits before the refusal is answered.
+    const answer = await db.transaction(async (q): Promise<Response | AuthError> => {
       const row = token ? await store.refreshTokenRow(q, token) : undefined;
       if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       const session = await store.sessionById(q, row.session_id);
@@ -45,17 +46,19 @@ export function sessionRoutes(ctx: AuthContext): Hono {
       if (row.revoked && (row.revoked_for ?? Infinity) > REFRESH_REUSE_SECONDS) {
         // A used token coming back later means it was copied: end the session it belongs to.
         await store.endSessions(q, row.user_id, 'local', row.session_id);
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       const user = await store.userById(q, row.user_id);
       if (!user) throw new AuthError(400, 'user_not_found', 'User not found');
       if (isBanned(user)) {
         await store.endSessions(q, user.id, 'global');
-        throw new AuthError(400, 'user_banned', 'User is banned');
+        return new AuthError(400, 'user_banned', 'User is banned');
       }
       await store.revokeRefreshToken(q, row.token);
       return json(await sessionJson(q, keys, issuer(ctx), user, session, row.token));
     });
+    if (answer instanceof AuthError) throw answer;
+    return answer;
   }
 
   r.post('/token', async (c) => {

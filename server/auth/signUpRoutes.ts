@@ -24,7 +24,7 @@ export function signUpRoutes(ctx: AuthContext): Hono {
     const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
     if (!limiter.hit(`signup:${address(c)}`, limits.signInsPerAddress, 60 * MINUTE).ok) throw rateLimited();
     return withMail(ctx, async (q, mails) => {
-      const existing = await store.userByEmail(q, email);
+      const existing = await store.accountHolding(q, email);
       if (existing) {
         if (!confirmEmail) throw new AuthError(422, 'user_already_exists', 'User already registered');
         // As a hosted project with confirmations on: a user with no identities, saying nothing about the account.

@@ -1,7 +1,7 @@
 // The auth service's rows: users, identities, sessions, refresh tokens, factors,
 // challenges and one-time link tokens. Rows come back as JSON text, so both
 // drivers give the same strings for times.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 
 export interface UserRow {
@@ -33,7 +33,7 @@ interface IdentityRow {
   updated_at: string;
 }
 
-interface FactorRow {
+export interface FactorRow {
   id: string;
   user_id: string;
   friendly_name: string | null;
@@ -52,6 +52,9 @@ export interface SessionRow {
   factor_id: string | null;
   amr: { method: string; timestamp: number }[];
 }
+
+/** How long an unconfirmed sign-up holds its e-mail address (the migrations say the same of its handle). */
+const UNCONFIRMED_HOURS = 24;
 
 /** Passwords are bcrypt through pgcrypto, as on a hosted project, so SQL procedures can check one too. */
 const BCRYPT_COST = 10;
@@ -74,6 +77,19 @@ export const normalEmail = (email: string) => email.trim().toLowerCase();
 
 export function userByEmail(tx: Queryable, email: string) {
   return one<UserRow>(tx, `select row_to_json(u)::text as j from auth.users u where lower(u.email) = $1 and u.deleted_at is null`, [normalEmail(email)]);
+}
+
+/**
+ * The account that holds an e-mail address, for a sign-up or a link that may make
+ * one. A sign-up left unconfirmed for a day holds it no longer: it is removed, so
+ * nobody keeps another person's address (or handle) by signing up with it.
+ */
+export async function accountHolding(tx: Queryable, email: string): Promise<UserRow | undefined> {
+  await tx.query(
+    `delete from auth.users where lower(email) = $1 and email_confirmed_at is null and created_at < now() - interval '${UNCONFIRMED_HOURS} hours'`,
+    [normalEmail(email)],
+  );
+  return userByEmail(tx, email);
 }
 
 export function userById(tx: Queryable, id: string) {
@@ -109,13 +125,18 @@ export async function createUser(
   return user!;
 }
 
-/** Checks a password; runs the hash even for an unknown user so timing tells nothing. */
+/**
+ * Checks a password. A user without a password hash (unknown, or never set one)
+ * is hashed against a fresh salt instead, so the answer takes as long either way
+ * and its time tells nobody which e-mails have accounts.
+ */
 export async function passwordMatches(tx: Queryable, hash: string | null | undefined, password: string): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean }>(
-    `select coalesce(extensions.crypt($1, coalesce($2, extensions.gen_salt('bf', ${BCRYPT_COST}))) = $2, false) as ok`,
-    [password, hash && hash.startsWith('$2') ? hash : null],
-  );
-  return r.rows[0].ok === true;
+  const stored = hash && hash.startsWith('$2') ? hash : null;
+  const r = await tx.query<{ h: string }>(`select extensions.crypt($1, coalesce($2, extensions.gen_salt('bf', ${BCRYPT_COST}))) as h`, [password, stored]);
+  // Compared here: in SQL, a comparison with a missing hash is folded to null and the hashing skipped.
+  if (stored === null) return false;
+  const [a, b] = [Buffer.from(r.rows[0].h), Buffer.from(stored)];
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export async function setPassword(tx: Queryable, userId: string, password: string): Promise<void> {
@@ -123,6 +144,11 @@ export async function setPassword(tx: Queryable, userId: string, password: strin
     `update auth.users set encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', ${BCRYPT_COST})), updated_at = now() where id = $1::uuid`,
     [userId, password],
   );
+}
+
+/** Leaves the user without a password: only a mailed link signs them in until they set one. */
+export async function dropPassword(tx: Queryable, userId: string): Promise<void> {
+  await tx.query('update auth.users set encrypted_password = null, updated_at = now() where id = $1::uuid', [userId]);
 }
 
 export async function updateUser(

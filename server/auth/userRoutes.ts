@@ -16,11 +16,15 @@ export function userRoutes(ctx: AuthContext): Hono {
   r.put('/user', async (c) => {
     const body = await readBody(c);
     return db.transaction(async (q) => {
-      const { user } = await signedIn(ctx, c, q);
+      const { user, session } = await signedIn(ctx, c, q);
       if (body.email !== undefined && store.normalEmail(str(body.email) ?? '') !== user.email) {
         throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
       }
-      if (body.password !== undefined) await store.setPassword(q, user.id, checkPassword(str(body.password)));
+      if (body.password !== undefined) {
+        await store.setPassword(q, user.id, checkPassword(str(body.password)));
+        // Whoever signed in with the old password is out; this device stays.
+        await store.endSessions(q, user.id, 'others', session.id);
+      }
       if (body.data !== undefined) await store.updateUser(q, user.id, { metadata: metadataOf(body.data) });
       return json(await userJson(q, (await store.userById(q, user.id))!));
     });

@@ -140,6 +140,28 @@ create or replace function auth.email() returns text
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 
+-- Whether a signed-in request's token still counts: its user is there and not
+-- banned, and the session it names (if any) is open. With p_lock the user row
+-- is held to the end of the transaction, so that deleting the user waits for
+-- the request and then sees what it wrote. A function, so that its plans are
+-- kept from one request to the next. The local server's own, not the API's.
+create or replace function auth.token_live(p_user uuid, p_session uuid, p_lock boolean) returns boolean
+  language plpgsql volatile security definer set search_path = ''
+  as $$
+begin
+  if p_lock then
+    perform 1 from auth.users u where u.id = p_user for key share;
+  end if;
+  return exists (
+    select 1 from auth.users u
+     where u.id = p_user and u.deleted_at is null and (u.banned_until is null or u.banned_until <= now())
+       and (p_session is null or exists (
+         select 1 from auth.sessions s where s.id = p_session and s.user_id = u.id and (s.not_after is null or s.not_after > now())))
+  );
+end
+$$;
+revoke all on function auth.token_live(uuid, uuid, boolean) from public;
+
 -- storage ------------------------------------------------------------------
 
 create schema if not exists storage;

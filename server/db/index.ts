@@ -7,7 +7,7 @@ import { openPostgres } from './postgres.ts';
 
 export type { Database, Queryable, QueryResult, DbErrorFields } from './database.ts';
 export { dbErrorFields } from './database.ts';
-export { withRequestRole, isRequestRole, type RequestClaims, type RequestRole } from './requestRole.ts';
+export { withRequestRole, isRequestRole, EndedSession, type RequestClaims, type RequestOptions, type RequestRole } from './requestRole.ts';
 export { migrate, listMigrations, seed, type MigrationFile } from './migrate.ts';
 export { applyBootstrap } from './bootstrap.ts';
 export { openPglite } from './pglite.ts';

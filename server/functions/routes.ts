@@ -10,19 +10,22 @@ import { installRuntime, loadHandler, type Handler } from './runtime.ts';
 
 export const FUNCTION_BODY_LIMIT = 5 * 1024 * 1024;
 const FUNCTION_TIMEOUT_MS = 60_000;
+// Settings of the project's own functions, handed over without being listed in CARAVO_FUNCTION_ENV.
+const FUNCTION_SETTINGS = ['TURN_SECRET'];
 
 /**
  * /functions/v1/<name>: runs supabase/functions/<name>/index.ts, which hands its
  * web-standard handler to Deno.serve (as on a hosted project) and reads its
  * settings from Deno.env: SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY,
- * and any names listed in CARAVO_FUNCTION_ENV. Bare imports resolve from
+ * TURN_SECRET and any names listed in CARAVO_FUNCTION_ENV. Bare imports resolve from
  * node_modules here and through the function's deno.json import map there.
  * Callers need a valid key or session, as with verify_jwt on.
  */
 export function mountFunctions(backend: Backend): void {
   const dir = join(backend.supabaseDir, 'functions');
   const env: Record<string, string> = {};
-  const passed = (backend.env.CARAVO_FUNCTION_ENV ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const listed = (backend.env.CARAVO_FUNCTION_ENV ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const passed = [...FUNCTION_SETTINGS, ...listed];
   for (const name of passed) {
     const v = backend.env[name];
     if (v !== undefined) env[name] = v;

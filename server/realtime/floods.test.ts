@@ -113,7 +113,8 @@ describe('floods', () => {
     expect(calmJoin.status).toBe('ok');
     expect(calmRead.data).toEqual([{ id: 't_calm' }]);
 
-    const answers = (await Promise.all(sockets.map((s, i) => Promise.all(refs[i].map((r) => s.replyTo(r)))))).flat();
+    // The flood's own answers may take long on a busy machine; only the calm rider's time is asserted.
+    const answers = (await Promise.all(sockets.map((s, i) => Promise.all(refs[i].map((r) => s.replyTo(r, 30_000)))))).flat();
     const floodMs = Date.now() - t0;
     const refused = answers.filter((a) => a.status === 'error');
     expect(refused.length).toBeGreaterThan(0);

@@ -115,8 +115,8 @@ export async function rawSocket(rig: Rig, query = `apikey=${rig.t.anonKey}&vsn=2
     ws.send(JSON.stringify([joinRef, r, topic, event, payload]));
     return r;
   };
-  const replyTo = async (r: string) => {
-    await until(() => got.some((m) => m[1] === r && m[3] === 'phx_reply'), 3000, `reply ${r}`);
+  const replyTo = async (r: string, timeoutMs = 3000) => {
+    await until(() => got.some((m) => m[1] === r && m[3] === 'phx_reply'), timeoutMs, `reply ${r}`);
     return got.find((m) => m[1] === r && m[3] === 'phx_reply')![4] as { status: string; response: { reason?: string } };
   };
   const heartbeatOk = async () => (await replyTo(push('phoenix', 'heartbeat', {}))).status === 'ok';

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { ApiError, apiErrorHandler, requestLine } from '../http/apiError.ts';
 import { isSignedIn, type ClaimsEnv } from '../http/requestAuth.ts';
-import { dbErrorFields } from '../db/index.ts';
+import { dbErrorFields, EndedSession } from '../db/index.ts';
 
 type RestBody = { code: string; message: string; details: string | null; hint: string | null };
 
@@ -49,6 +49,7 @@ function statusForSqlState(code: string, signedIn: boolean): number {
 
 /** Anything else thrown, as PostgREST answers it: Postgres errors keep their SQLSTATE and texts. */
 function restErrorOf(err: unknown, c: Context<ClaimsEnv>): RestError {
+  if (err instanceof EndedSession) return new RestError(401, 'PGRST301', 'JWT no longer valid: its account or session has ended', null, 'Sign in again.');
   const pg = dbErrorFields(err);
   // Refused before the key check let it in: nobody is signed in.
   const claims = c.get('claims') as ClaimsEnv['Variables']['claims'] | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLogic, parseReadQuery, parseSelect } from './parseQuery.ts';
+import { MAX_LOGIC_DEPTH, MAX_SELECT_ITEMS, parseLogic, parseReadQuery, parseSelect } from './parseQuery.ts';
 
 describe('reading a PostgREST query string', () => {
   it.each([
@@ -62,5 +62,20 @@ describe('reading a PostgREST query string', () => {
     [[['or', 'qty.eq.1']]],
   ])('refuses %j', (pairs) => {
     expect(() => parseReadQuery(new URLSearchParams(pairs as [string, string][]))).toThrow();
+  });
+});
+
+describe('the limits of a query string', () => {
+  const nested = (n: number) => `${'or('.repeat(n - 1)}id.eq.1${')'.repeat(n - 1)}`;
+  const columns = (n: number) => Array.from({ length: n }, (_, i) => `c${i}`).join(',');
+  it.each([
+    ['"or" nested to the limit', true, () => parseLogic('or', false, `(${nested(MAX_LOGIC_DEPTH)})`)],
+    ['"or" nested one deeper', false, () => parseLogic('or', false, `(${nested(MAX_LOGIC_DEPTH + 1)})`)],
+    ['a select of as many columns as allowed', true, () => parseSelect(columns(MAX_SELECT_ITEMS))],
+    ['one column more', false, () => parseSelect(columns(MAX_SELECT_ITEMS + 1))],
+    ['an embed and its column making one more', false, () => parseSelect(`${columns(MAX_SELECT_ITEMS - 1)},posts(id)`)],
+  ])('%s: accepted %s', (_name, accepted, parse) => {
+    if (accepted) expect(parse).not.toThrow();
+    else expect(parse).toThrow(/at most|more than/);
   });
 });

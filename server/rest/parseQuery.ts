@@ -30,6 +30,10 @@ export interface ReadQuery {
   columns?: string[];
 }
 
+// Far beyond what any call of the app makes; past them Postgres itself would fail, as the server's error.
+export const MAX_SELECT_ITEMS = 500;
+export const MAX_LOGIC_DEPTH = 16;
+
 const OPS: ReadonlySet<string> = new Set<FilterOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
 
@@ -80,9 +84,17 @@ function identifier(text: string, what: string): string {
 }
 
 export function parseSelect(text: string | null): SelectItem[] {
+  const items = parseSelectList(text);
+  if (countItems(items) > MAX_SELECT_ITEMS) throw parseError(`a select may name at most ${MAX_SELECT_ITEMS} columns and embeds`);
+  return items;
+}
+
+function parseSelectList(text: string | null): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
   return splitTop(text).map((raw) => parseSelectItem(raw.trim()));
 }
+
+const countItems = (items: SelectItem[]): number => items.reduce((n, item) => n + 1 + (item.kind === 'embed' ? countItems(item.items) : 0), 0);
 
 function parseSelectItem(raw: string): SelectItem {
   if (raw === '*') return { kind: 'star' };
@@ -112,7 +124,7 @@ function parseSelectItem(raw: string): SelectItem {
     alias,
     hint,
     inner,
-    items: parseSelect(raw.slice(open + 1, -1)),
+    items: parseSelectList(raw.slice(open + 1, -1)),
   };
 }
 
@@ -152,13 +164,15 @@ function parseCondition(column: string, text: string): Filter {
 }
 
 /** The inside of `or=(…)` / `and=(…)`: conditions `col.op.value` and nested `and(…)`, `or(…)`, `not.or(…)`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Filter {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Filter {
+  // Checked before each level is split, so a deep nest is refused after a few passes over it, not thousands.
+  if (depth > MAX_LOGIC_DEPTH) throw parseError(`"and" and "or" may not be nested more than ${MAX_LOGIC_DEPTH} deep`);
   const t = text.trim();
   if (!t.startsWith('(') || !t.endsWith(')')) throw parseError(`"${op}" needs its conditions in parentheses`);
   const items = splitTop(t.slice(1, -1)).map((part) => {
     const p = part.trim();
     const nested = /^(not\.)?(and|or)\(/.exec(p);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], p.slice(nested[0].length - 1));
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], p.slice(nested[0].length - 1), depth + 1);
     const dot = p.startsWith('"') ? p.indexOf('"', 1) + 1 : p.indexOf('.');
     if (dot <= 0 || p[dot] !== '.') throw parseError(`"${p}" is not a valid condition in "${op}"`);
     const column = identifier(p.slice(0, dot), 'column');

@@ -40,6 +40,8 @@ create function public.rest_touch(p_id text) returns void language sql as $$ upd
 create function public.rest_whoami() returns jsonb language sql stable as $$ select jsonb_build_object('uid', auth.uid(), 'role', auth.role()) $$;
 create function public.rest_refuse() returns int language plpgsql as $$ begin raise exception 'not_captain'; end $$;
 insert into public.rest_people values ('${ALICE}', 'alice'), ('${BOB}', 'bob');
+-- The accounts behind the tokens: a token counts only while its account is there.
+insert into auth.users (id, email, email_confirmed_at) values ('${ALICE}', 'alice@example.com', now()), ('${BOB}', 'bob@example.com', now());
 `;
 
 let t: TestServer;
@@ -279,6 +281,21 @@ describe('REST bad input', () => {
     const body = await res.json();
     expect(body).toMatchObject({ code });
     expect(typeof body.message).toBe('string');
+  });
+
+  const deep = (open: string, inner: string, close: string, n: number) => `${open.repeat(n)}${inner}${close.repeat(n)}`;
+  it.each([
+    ['JSON nested thousands deep in a jsonb column', 'rest_items', { method: 'POST', body: `{"id":"deep","name":"deep","meta":${deep('[', '1', ']', 5000)}}` }, 'PGRST102', /nested more than 64 deep/],
+    ['deeply nested JSON as procedure arguments', 'rpc/rest_echo', { method: 'POST', body: `{"p_text":"a","p_times":1,"x":${deep('{"a":', '1', '}', 3000)}}` }, 'PGRST102', /nested more than 64 deep/],
+    ['a select of thousands of columns', `rest_items?select=${Array(3000).fill('id').join(',')}`, {}, 'PGRST100', /at most 500 columns/],
+    ['an or nested thousands deep', `rest_items?or=(${deep('or(', 'id.eq.i1', ')', 3000)})`, {}, 'PGRST100', /nested more than 16 deep/],
+  ])('answers %s with 400 and says why', async (_name, path, init, code, message) => {
+    const started = Date.now();
+    const res = await raw(path, { ...(init as RequestInit), token: aliceToken });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code, message: expect.stringMatching(message), details: null, hint: null });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect((await alice.from('rest_items').select('id').eq('id', 'deep')).data).toEqual([]);
   });
 
   it('treats filter values full of SQL as values', async () => {

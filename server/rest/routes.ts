@@ -7,11 +7,14 @@ import { requireRequestAuth, type ClaimsEnv } from '../http/requestAuth.ts';
 import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate, missingProcedure, missingTable, namesUsed, pickProcedure, type WriteSql } from './buildSql.ts';
 import { catalogueCache, type Catalogue, type CatalogueCache, type Relation } from './catalogue.ts';
 import { RestError, restErrorHandler } from './errors.ts';
+import { jsonDepth } from './jsonDepth.ts';
 import { parseReadQuery, parseSelect, type ReadQuery } from './parseQuery.ts';
 
 export const REST_BODY_LIMIT = 5 * 1024 * 1024;
 const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset']);
 const STATEMENT_TIMEOUT = '15s';
+/** Deeper than any record of the app; Postgres would run out of stack on a JSON value thousands deep. */
+const MAX_JSON_DEPTH = 64;
 /** As the hosted project is set up (max_rows in supabase/config.toml): no answer holds more rows. */
 const MAX_ROWS = 1000;
 
@@ -51,6 +54,7 @@ const publicSchemaOnly: MiddlewareHandler = async (c, next) => {
 async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new RestError(400, 'PGRST102', `The JSON body is nested more than ${MAX_JSON_DEPTH} deep`);
   try {
     return JSON.parse(text);
   } catch {
@@ -110,7 +114,7 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
   r.use('*', publicSchemaOnly);
   r.onError(restErrorHandler);
 
-  // A request may not hold the database for long, whatever it asks for.
+  // A request may not hold the database for long, whatever it asks for; a token whose account or session has ended does nothing.
   const run = <T>(claims: RequestClaims, readOnly: boolean, fn: (tx: Queryable) => Promise<T>) =>
     withRequestRole(
       db,
@@ -119,7 +123,7 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
         if (readOnly) await tx.query('set transaction read only');
         return fn(tx);
       },
-      { statement_timeout: STATEMENT_TIMEOUT },
+      { settings: { statement_timeout: STATEMENT_TIMEOUT }, liveUser: 'check' },
     );
 
   const read = (head: boolean) => async (c: RestContext) => {

@@ -1,6 +1,6 @@
 import { randomUUID, createHash } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { log } from '../../src/log.ts';
@@ -10,6 +10,10 @@ import { requireRequestAuth, type ClaimsEnv } from '../http/requestAuth.ts';
 import { StorageError, storageErrorHandler } from './storageError.ts';
 import { cleanBucket, cleanKey, versionFile } from './keys.ts';
 import { sweepStorage } from './sweep.ts';
+import { storageRoot } from './userFiles.ts';
+
+/** Every request of a signed-in user checks that the account and the session are still there. */
+const LIVE = { liveUser: 'check' } as const;
 
 /** The most any upload may be, whatever a bucket allows. */
 export const STORAGE_BODY_LIMIT = 25 * 1024 * 1024;
@@ -58,7 +62,7 @@ async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
 
 export async function mountStorage(backend: Backend): Promise<void> {
   const { db, keys } = backend;
-  const root = join(backend.dataDir, 'storage');
+  const root = storageRoot(backend.dataDir);
   const swept = await sweepStorage(db, root);
   if (swept) log.info(`storage: removed ${swept} files left over from an interrupted write`);
   const r = new Hono<ClaimsEnv>();
@@ -123,9 +127,10 @@ export async function mountStorage(backend: Backend): Promise<void> {
     const owner = typeof claims.sub === 'string' ? claims.sub : null;
     const sql =
       replace === 'update'
-        ? `update storage.objects o set version = $3, metadata = $4::text::jsonb, updated_at = now()
-             where o.bucket_id = $1 and o.name = $2
-           returning o.id::text as id, (select version from storage.objects p where p.id = o.id) as old`
+        ? `with prev as (select id, version from storage.objects where bucket_id = $1 and name = $2)
+           update storage.objects o set version = $3, metadata = $4::text::jsonb, owner = $5::uuid, owner_id = $5, updated_at = now()
+             from prev where o.id = prev.id
+           returning o.id::text as id, prev.version as old`
         : `with prev as (select version from storage.objects where bucket_id = $1 and name = $2)
            insert into storage.objects as o (bucket_id, name, owner, owner_id, version, metadata)
            values ($1, $2, $5::uuid, $5, $3, $4::text::jsonb)
@@ -133,14 +138,20 @@ export async function mountStorage(backend: Backend): Promise<void> {
            returning o.id::text as id, (select version from prev) as old`;
     let old: string | null = null;
     try {
-      const id = await withRequestRole(db, claims, async (tx) => {
-        const row = (await tx.query<{ id: string; old: string | null }>(sql, [bucketId, key, version, JSON.stringify(metadata), owner])).rows[0];
-        if (!row) throw notFound();
-        old = row.old;
-        // The bytes are on disk before the row that names them commits.
-        await writeWhole(file, bytes);
-        return row.id;
-      });
+      // The user row stays locked until the object's row commits: deleting the user waits, then removes this file too.
+      const id = await withRequestRole(
+        db,
+        claims,
+        async (tx) => {
+          const row = (await tx.query<{ id: string; old: string | null }>(sql, [bucketId, key, version, JSON.stringify(metadata), owner])).rows[0];
+          if (!row) throw notFound();
+          old = row.old;
+          // The bytes are on disk before the row that names them commits.
+          await writeWhole(file, bytes);
+          return row.id;
+        },
+        { liveUser: 'lock' },
+      );
       if (old && old !== version) await rm(versionFile(root, bucketId, old), { force: true });
       return c.json({ Id: id, Key: `${bucketId}/${key}` });
     } catch (err) {
@@ -186,7 +197,7 @@ export async function mountStorage(backend: Backend): Promise<void> {
   const privateRead = async (c: Context<ClaimsEnv>) => {
     const prefix = new URL(c.req.url).pathname.startsWith('/storage/v1/object/authenticated/') ? '/object/authenticated/' : '/object/';
     const { bucket, key } = target(c, prefix);
-    const rows = await withRequestRole(db, c.get('claims'), async (tx) => (await tx.query<{ j: string | null }>(objectSql, [bucket, key])).rows);
+    const rows = await withRequestRole(db, c.get('claims'), async (tx) => (await tx.query<{ j: string | null }>(objectSql, [bucket, key])).rows, LIVE);
     return serve(c, rowOf(rows));
   };
   r.get('/object/authenticated/*', privateRead);
@@ -204,13 +215,18 @@ export async function mountStorage(backend: Backend): Promise<void> {
     const desc = body.sortBy?.order === 'desc';
     await bucketOf(bucketId);
     const like = prefix ? `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}/%` : '%';
-    const rows = await withRequestRole(db, c.get('claims'), async (tx) => {
-      const r2 = await tx.query<{ j: string | null }>(
-        `select coalesce(json_agg(o order by o.name), '[]')::text as j from storage.objects o where o.bucket_id = $1 and o.name like $2`,
-        [bucketId, like],
-      );
-      return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
-    });
+    const rows = await withRequestRole(
+      db,
+      c.get('claims'),
+      async (tx) => {
+        const r2 = await tx.query<{ j: string | null }>(
+          `select coalesce(json_agg(o order by o.name), '[]')::text as j from storage.objects o where o.bucket_id = $1 and o.name like $2`,
+          [bucketId, like],
+        );
+        return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
+      },
+      LIVE,
+    );
     const entries = new Map<string, Record<string, unknown>>();
     for (const o of rows) {
       const rest = prefix ? o.name.slice(prefix.length + 1) : o.name;
@@ -227,14 +243,19 @@ export async function mountStorage(backend: Backend): Promise<void> {
   r.put('/object/*', (c) => upload(c, c.get('claims'), 'update'));
 
   async function removeKeys(claims: RequestClaims, bucketId: string, names: string[]): Promise<ObjectRow[]> {
-    const removed = await withRequestRole(db, claims, async (tx) => {
-      const r2 = await tx.query<{ j: string | null }>(
-        `with gone as (delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::text::jsonb)) returning *)
-         select coalesce(json_agg(gone), '[]')::text as j from gone`,
-        [bucketId, JSON.stringify(names)],
-      );
-      return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
-    });
+    const removed = await withRequestRole(
+      db,
+      claims,
+      async (tx) => {
+        const r2 = await tx.query<{ j: string | null }>(
+          `with gone as (delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::text::jsonb)) returning *)
+           select coalesce(json_agg(gone), '[]')::text as j from gone`,
+          [bucketId, JSON.stringify(names)],
+        );
+        return JSON.parse(r2.rows[0].j ?? '[]') as ObjectRow[];
+      },
+      LIVE,
+    );
     for (const row of removed) if (row.version) await rm(versionFile(root, bucketId, row.version), { force: true });
     return removed;
   }

@@ -34,6 +34,8 @@ async function filesOnDisk(root = t.dataDir): Promise<string[]> {
 beforeAll(async () => {
   t = await startTestServer();
   const keys = t.server.backend!.keys;
+  // The accounts behind the tokens: a token counts only while its account is there.
+  await t.server.backend!.db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, 'alice@example.com', now()), ($2, 'bob@example.com', now())`, [ALICE, BOB]);
   aliceToken = await keys.sign({ role: 'authenticated', sub: ALICE }, 600);
   const bobToken = await keys.sign({ role: 'authenticated', sub: BOB }, 600);
   alice = testClient(t.url, t.anonKey, { accessToken: async () => aliceToken });
@@ -65,6 +67,20 @@ describe('storage: the photos bucket', () => {
     expect((await alice.storage.from('photos').upload(path, jpeg(4), { upsert: true })).error).toBeNull();
     expect((await filesOnDisk()).length).toBe(before);
     expect((await bytesAt(alice.storage.from('photos').getPublicUrl(path).data.publicUrl)).bytes[0]).toBe(4);
+  });
+
+  it('replaces a file with PUT (update), keeps one file per object, and answers 404 for one that is not there', async () => {
+    const path = `${ALICE}/p_3.jpg`;
+    expect((await alice.storage.from('photos').upload(path, jpeg(20))).error).toBeNull();
+    const before = (await filesOnDisk()).length;
+    const replaced = await alice.storage.from('photos').update(path, jpeg(21), { contentType: 'image/jpeg' });
+    expect(replaced.error).toBeNull();
+    expect(replaced.data).toMatchObject({ path });
+    expect((await filesOnDisk()).length).toBe(before);
+    expect((await bytesAt(alice.storage.from('photos').getPublicUrl(path).data.publicUrl)).bytes[0]).toBe(21);
+    expect((await alice.storage.from('photos').update(`${ALICE}/nowhere.jpg`, jpeg(22))).error).toMatchObject({ statusCode: '404' });
+    expect((await alice.storage.from('photos').update(`${BOB}/mine.jpg`, jpeg(22))).error).toMatchObject({ statusCode: '404' });
+    expect((await bytesAt(`${t.url}/storage/v1/object/public/photos/${BOB}/mine.jpg`)).bytes[0]).toBe(9);
   });
 
   it.each([

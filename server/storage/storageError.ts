@@ -1,5 +1,5 @@
 import { ApiError, apiErrorHandler } from '../http/apiError.ts';
-import { dbErrorFields } from '../db/index.ts';
+import { dbErrorFields, EndedSession } from '../db/index.ts';
 import type { ClaimsEnv } from '../http/requestAuth.ts';
 
 /** A storage API failure in the shape storage-js reads: {statusCode, error, message}. */
@@ -19,6 +19,7 @@ export class StorageError extends ApiError {
 
 /** Row rules and unique keys answer as the storage API does; anything else is the server's failure. */
 function storageErrorOf(err: unknown): StorageError {
+  if (err instanceof EndedSession) return new StorageError(401, 'Unauthorized', 'The account or session of this token has ended: sign in again');
   const pg = dbErrorFields(err);
   if (pg?.code === '42501') return new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
   if (pg?.code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists');

@@ -1,4 +1,5 @@
-// The live ride: routing, vehicles, the ride channel, group alerts and the navigation screen.
+// The live ride: routing, vehicles, the ride channel and the navigation screen, which brings
+// the group alerts and push-to-talk voice in its own chunk.
 export * from './routing';
 export * from './vehicles';
 export * from './channel';

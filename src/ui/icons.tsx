@@ -92,6 +92,12 @@ export const WarningIcon = icon(
     <path d="M12 10v4.5M12 17.5v.01" />
   </>,
 );
+export const MicIcon = icon(
+  <>
+    <rect x="9" y="3" width="6" height="11" rx="3" />
+    <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+  </>,
+);
 /** A compass needle pointing up: its red half is north. */
 export const NeedleIcon = icon(
   <>

@@ -54,6 +54,8 @@ export interface TestApp {
   server: RunningServer;
   url: string;
   dataDir: string;
+  /** Stops the server and starts it again on the same port and data, as a backend that goes away and comes back; `whileDown` runs in between. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,14 +64,21 @@ export async function startApp(opts: Omit<ServerOptions, 'port' | 'host' | 'data
   const dataDir = await mkdtemp(join(tmpdir(), 'caravo-e2e-'));
   const env = opts.env ?? { CARAVO_BACKEND: 'off' };
   if (env.CARAVO_BACKEND !== 'off' && !env.DATABASE_URL) await seedFromTemplate(dataDir, opts.supabaseDir ?? join(import.meta.dirname, '../../supabase'));
-  const server = await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env });
-  return {
-    server,
-    url: server.url,
+  const app: TestApp = {
+    server: await startServer({ ...opts, port: 0, host: '127.0.0.1', dataDir, env }),
+    url: '',
     dataDir,
+    async restart(whileDown) {
+      const port = app.server.port;
+      await app.server.close();
+      await whileDown?.();
+      app.server = await startServer({ ...opts, port, host: '127.0.0.1', dataDir, env });
+    },
     async stop() {
-      await server.close();
+      await app.server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  app.url = app.server.url;
+  return app;
 }

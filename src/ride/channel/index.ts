@@ -4,8 +4,11 @@ export { joinRide, type RideCallbacks, type RideHandle, type RideDevice, type Re
 export { backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
 export { rideTransport } from './rideTransport';
 export { signedTransport, signedBackendTransport, rideTopic } from './signedTransport';
+export { openLocalLink, joinPrivateLink, type LocalLink, type PrivateLink, type PrivateLinkOptions, type ChannelStatus } from './channelLinks';
 export {
   ALERT_KINDS,
+  asObject,
+  cleanName,
   isAlertKind,
   isRiderId,
   type AlertKind,

@@ -8,6 +8,7 @@ import { bearingBetween, completeTrip, captainOf, setSharing, sharingOf, useStor
 import { AlertButtons, AlertScreen, alertTitle, noSignalLine, prepareAlertSound, signalAlert, type ShownAlert } from '../alerts';
 import type { AlertKind } from '../channel';
 import { baseOf, requestCompassPermission } from '../vehicles';
+import { VoicePanel } from '../voice';
 import { FOLLOW_AT_OPENING, followReducer } from './cameraRules';
 import { MapControls } from './MapControls';
 import { hasArrived, mapCanTurn, mapTurn, nextTurn, placeRider, routeProgress, shownHeading } from './navMath';
@@ -184,6 +185,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
       {trip && (
         <div className="cv-nav-group">
           <AlertButtons onSend={sendAlert} pending={ride.pending?.kind ?? null} receipt={ride.receipt} />
+          <VoicePanel tripId={trip.id} identity={member} />
           {ride.pending && (
             <p className="cv-nav-amber" role="status">
               {noSignalLine(ride.pending.kind)}

@@ -2,6 +2,7 @@
 // e-mailed confirmation link within the last 15 minutes. The account comes from
 // the session, never from the body. Web-standard fetch only, so the same file
 // runs on the local server and on a hosted project.
+import { answer, bearerToken, jsonBody, preflight } from '../_shared/http.ts';
 
 export interface FunctionEnv {
   /** The backend's own address. */
@@ -11,16 +12,6 @@ export interface FunctionEnv {
 
 /** How long a deletion link's sign-in stays good for confirming. */
 export const CONFIRM_WINDOW_S = 15 * 60;
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-function answer(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { ...CORS, 'content-type': 'application/json' } });
-}
 
 const refuse = (status: number, error: string, needsEmail = false) => answer(status, { error, needsEmail });
 
@@ -73,18 +64,13 @@ async function photoPaths(env: FunctionEnv, userId: string): Promise<string[]> {
 }
 
 export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  const early = preflight(req);
+  if (early) return early;
   if (req.method !== 'POST') return refuse(405, 'Use POST.');
 
-  let body: { confirm?: unknown } = {};
-  try {
-    body = (await req.json()) as { confirm?: unknown };
-  } catch {
-    // Checked below.
-  }
-  if (body?.confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
+  if ((await jsonBody(req)).confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
 
-  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
+  const token = bearerToken(req);
   const who = token ? await backend(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
   const user = who?.ok ? ((await who.json()) as { id?: string }) : null;
   if (!user?.id) return refuse(401, 'Sign in to the account you want to delete.');

@@ -1,0 +1,20 @@
+// What every function's entry needs from its runtime: the project's settings
+// and the hand-over of its handler. A hosted project runs the entry under Deno;
+// the local server gives it a Deno stand-in and imports the default handler.
+type Handler = (req: Request) => Promise<Response>;
+
+const runtime = globalThis as unknown as {
+  Deno?: { env: { get(name: string): string | undefined }; serve(handler: Handler): void };
+  process?: { env: Record<string, string | undefined> };
+};
+
+/** A setting of the project; an empty one counts as unset. */
+export function setting(name: string): string | undefined {
+  return (runtime.Deno?.env.get(name) ?? runtime.process?.env[name]) || undefined;
+}
+
+/** Serves the handler where a Deno runtime runs the file; gives it back for the default export. */
+export function serve(handler: Handler): Handler {
+  runtime.Deno?.serve(handler);
+  return handler;
+}
