@@ -1,6 +1,7 @@
 // The signed-in rider's signer: this device's key for the account, its public
 // half published in `rider_keys` once per page (again after a failure).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { loadBackendClient } from '../../backend';
 import { errorMessage, log } from '../../log';
 import { deviceSigningKey, type DeviceSigningKey } from '../../platform';
 import type { RiderSigner } from './seal';
@@ -58,4 +59,20 @@ export async function accountSigner(sb: SupabaseClient, riderId: string): Promis
     return null;
   }
   return riderSigner(sb, riderId, key);
+}
+
+/**
+ * What a join of a trip's channel rides on, chosen once in a build with a
+ * backend: `signed` for a rider signed in as `riderId`, else `local`, the
+ * channel between this device's windows (a rider without an account, or a
+ * device that cannot sign: the backend admits only the trip's accounts, and
+ * every receiver drops what nobody signed). Null when the backend's client
+ * cannot load, or the join was left meanwhile (`gone`).
+ */
+export async function linkForRider<T>(riderId: string, local: () => T, signed: (sb: SupabaseClient, signer: RiderSigner) => T, gone: () => boolean): Promise<T | null> {
+  const sb = await loadBackendClient();
+  if (!sb || gone()) return null;
+  const signer = await accountSigner(sb, riderId);
+  if (gone()) return null;
+  return signer ? signed(sb, signer) : local();
 }
