@@ -36,6 +36,17 @@ describe('the device signing key', () => {
     expect(Object.keys(first!.publicJwk).sort()).toEqual(['crv', 'kty', 'x', 'y']);
   });
 
+  it('is gone from the device once forgotten, for that account only', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const keys = await launch();
+    const [asha, bala] = [await keys.deviceSigningKey('u_asha'), await keys.deviceSigningKey('u_bala')];
+    await keys.forgetSigningKey('u_asha');
+    const later = await launch();
+    expect((await later.deviceSigningKey('u_asha'))!.kid).not.toBe(asha!.kid);
+    expect((await later.deviceSigningKey('u_bala'))!.kid).toBe(bala!.kid);
+    expect((await keys.deviceSigningKey('u_asha'))!.kid).not.toBe(asha!.kid);
+  });
+
   it('is one key when two windows make it at once', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     const [a, b] = [await launch(), await launch()];

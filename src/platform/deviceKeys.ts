@@ -138,3 +138,26 @@ async function findKey(accountId: string): Promise<DeviceSigningKey | null> {
     }
   }
 }
+
+/** Removes the account's key from this device, as signing out does: whoever signs in next gets a new one. Never rejects. */
+export async function forgetSigningKey(accountId: string): Promise<void> {
+  keys.delete(accountId);
+  // Without a key store the key lived in the page only, and is gone with the line above.
+  if (typeof indexedDB === 'undefined') return;
+  try {
+    const db = await openKeys();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(STORE, 'readwrite');
+        tx.objectStore(STORE).delete(accountId);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('key store transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('key store transaction aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    log.warn(`could not remove this device's ride key — ${errorMessage(err)}`);
+  }
+}
