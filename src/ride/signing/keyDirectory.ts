@@ -21,6 +21,8 @@ export interface KeyDirectory {
    * looked for in keys fetched after that moment.
    */
   key(riderId: string, kid: string, heardAt?: number): Promise<CryptoKey | null>;
+  /** Whether the key is at hand now, so that `key` answers without fetching. */
+  known(riderId: string, kid: string): boolean;
 }
 
 export interface DirectoryClock {
@@ -116,6 +118,7 @@ export function keyDirectory(fetchKeys: () => Promise<PublishedKey[] | null>, cl
   void fetchNow();
 
   return {
+    known: (riderId, kid) => keys.has(slot(riderId, kid)),
     async key(riderId, kid, heardAt = clock.now()) {
       const id = slot(riderId, kid);
       // The fetch under way (the first one, at the start of the join) most likely has it.

@@ -15,7 +15,10 @@ async function published(extra: Record<string, DeviceSigningKey> = {}): Promise<
   }
   return keys;
 }
-const directoryOf = (keys: Map<string, CryptoKey>): KeyDirectory => ({ key: async (rider, kid) => keys.get(`${rider} ${kid}`) ?? null });
+const directoryOf = (keys: Map<string, CryptoKey>): KeyDirectory => ({
+  key: async (rider, kid) => keys.get(`${rider} ${kid}`) ?? null,
+  known: (rider, kid) => keys.has(`${rider} ${kid}`),
+});
 const wire = <T,>(m: T): Record<string, unknown> => JSON.parse(JSON.stringify(m)) as Record<string, unknown>;
 
 const alert = { type: 'alert', id: 'u_asha', name: 'Asha', kind: 'go', at: 1767225600000, aid: 'u_asha:mjq1abcd' };
@@ -76,7 +79,10 @@ describe('checkedReceiver', () => {
     let release = () => {};
     const slow = new Promise<void>((r) => (release = r));
     // Asha's key is slow to find, as when it is fetched; Mallory's is at hand.
-    const directory: KeyDirectory = { key: async (rider, kid) => (rider === 'u_asha' && kid === asha.kid && (await slow), keys.get(`${rider} ${kid}`) ?? null) };
+    const directory: KeyDirectory = {
+      key: async (rider, kid) => (rider === 'u_asha' && kid === asha.kid && (await slow), keys.get(`${rider} ${kid}`) ?? null),
+      known: (rider, kid) => rider !== 'u_asha' && keys.has(`${rider} ${kid}`),
+    };
     const heard: string[] = [];
     const receive = checkedReceiver(directory, TOPIC, (m) => void heard.push(`${m.id as string} ${m.n as number}`), {
       senderOf: (m) => m.id,
@@ -95,5 +101,23 @@ describe('checkedReceiver', () => {
     release();
     await new Promise((r) => setTimeout(r, 20));
     expect(heard).toEqual(['u_mallory 0', 'u_asha 0', 'u_asha 1']);
+  });
+
+  it('still passes on what riders sign while a flood of made-up keys waits for the trip’s keys', async () => {
+    const keys = await published();
+    let fetched = () => {};
+    const refetch = new Promise<void>((r) => (fetched = r));
+    // A made-up key waits for a fetch that has not come back yet.
+    const directory: KeyDirectory = { key: async (rider, kid) => keys.get(`${rider} ${kid}`) ?? (await refetch, null), known: directoryOf(keys).known };
+    const heard: unknown[] = [];
+    const receive = checkedReceiver(directory, TOPIC, (m) => void heard.push(m.n), { senderOf: (m) => m.id });
+    const forged = wire(await sealMessage(mallory, TOPIC, { type: 'alert', id: 'u_asha', n: -1 }));
+    for (let i = 0; i < 2000; i++) receive({ ...forged, kid: `made-up-${i}` });
+    receive(wire(await sealMessage(asha, TOPIC, { type: 'alert', id: 'u_asha', n: 1 })));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toEqual([1]);
+    fetched();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(heard).toEqual([1]);
   });
 });

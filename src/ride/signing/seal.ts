@@ -27,8 +27,12 @@ export interface RiderSigner {
 const ECDSA_SHA256 = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const SIG_BYTES = 64;
 const KID_MAX = 64;
-// Messages of one channel waiting for their check; more than this and new ones are dropped.
-const CHECKS_MAX = 256;
+// Messages of one channel being checked; more than this and new ones are dropped.
+const CHECKS_MAX = 1024;
+// Of those, messages naming a key not at hand, which wait up to 2 s for the trip's keys
+// to be fetched again: a flood of made-up keys fills only this share, never the checks
+// of keys the riders did publish.
+const UNKNOWN_MAX = 64;
 
 /** The message with its `kid` and `sig` for the channel `topic`. */
 export async function sealMessage<T extends object>(key: DeviceSigningKey, topic: string, message: T): Promise<T & Seal> {
@@ -98,13 +102,17 @@ export function checkedReceiver(directory: KeyDirectory, topic: string, deliver:
   const { senderOf, wanted = () => true, now = Date.now } = options;
   const lines = new Map<string, Promise<void>>();
   let checking = 0;
+  let unknown = 0;
   return (data) => {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     const message = data as Record<string, unknown>;
     const sender = senderOf(message);
-    if (typeof sender !== 'string' || checking >= CHECKS_MAX || !wanted(message)) return;
+    if (typeof sender !== 'string' || typeof message.kid !== 'string' || checking >= CHECKS_MAX || !wanted(message)) return;
+    const waits = !directory.known(sender, message.kid);
+    if (waits && unknown >= UNKNOWN_MAX) return;
     checking++;
-    const line = `${sender} ${String(message.kid)}`;
+    if (waits) unknown++;
+    const line = `${sender} ${message.kid}`;
     const check = checkSeal(directory, topic, message, sender, now());
     const done = (lines.get(line) ?? Promise.resolve())
       .then(() => check)
@@ -114,6 +122,7 @@ export function checkedReceiver(directory: KeyDirectory, topic: string, deliver:
       .catch(() => undefined)
       .finally(() => {
         checking--;
+        if (waits) unknown--;
         if (lines.get(line) === done) lines.delete(line);
       });
     lines.set(line, done);
