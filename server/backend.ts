@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { Hono } from 'hono';
 import type { JwtKeys } from './auth/jwt.ts';
 import type { Database } from './db/index.ts';
+import type { VapidKeys } from './functions/vapidKeys.ts';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -11,6 +12,8 @@ export interface Backend {
   db: Database;
   keys: JwtKeys;
   env: Record<string, string | undefined>;
+  /** Signs Web Push requests; the public half goes to the app. */
+  vapid: VapidKeys;
   dataDir: string;
   /** The repository's supabase/ folder (migrations, functions). */
   supabaseDir: string;

@@ -25,7 +25,7 @@ import type { Backend, UpgradeHandler } from './backend.ts';
 import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
 import { mountStorage } from './storage/index.ts';
-import { mountFunctions } from './functions/index.ts';
+import { mountFunctions, loadVapidKeys } from './functions/index.ts';
 import { DEFAULT_AUTH_LIMITS, mountAuth, rateLimiter, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits, type RateLimiter } from './auth/index.ts';
 import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
 import { mountRealtime } from './realtime/index.ts';
@@ -104,11 +104,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let mailer: Mailer | undefined;
   if (backendOn) {
     const keys = await makeJwtKeys(await loadJwtSecret(dataDir, env));
+    const vapid = await loadVapidKeys(dataDir, env);
     const db = await openDatabase({ databaseUrl: env.DATABASE_URL?.trim() || undefined, dataDir, supabaseDir });
     backend = {
       db,
       keys,
       env,
+      vapid,
       dataDir,
       supabaseDir,
       app,
@@ -136,7 +138,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   // The app reaches the backend at the address it loaded the page from, so a phone on the LAN gets one it can reach.
   const clientConfig = (origin: string) =>
-    clientConfigFromEnv(env, backend ? { backendUrl: origin, publishableKey: backend.keys.publishableKey } : {});
+    clientConfigFromEnv(env, backend ? { backendUrl: origin, publishableKey: backend.keys.publishableKey, webPushKey: backend.vapid.publicKey } : {});
 
   app.get('/app/config.js', (c) => {
     c.header('content-type', 'text/javascript; charset=utf-8');

@@ -15,6 +15,8 @@ export interface CaravoConfig {
   tileHost: string;
   stunUrl?: string;
   turnUrl?: string;
+  /** The backend's VAPID public key, which a browser subscribes to Web Push with. */
+  webPushKey?: string;
   supportEmail?: string;
   updateManifestUrl?: string;
   downloadUrl?: string;
@@ -36,6 +38,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   tileHost: 'OPENFREEMAP_URL',
   stunUrl: 'STUN_URL',
   turnUrl: 'TURN_URL',
+  webPushKey: 'VAPID_PUBLIC_KEY',
   supportEmail: 'SUPPORT_EMAIL',
   updateManifestUrl: 'UPDATE_MANIFEST_URL',
   downloadUrl: 'DOWNLOAD_URL',

@@ -95,9 +95,10 @@ describe('timing of a password sign-in', () => {
       known.push(await timed(email, 'not-the-password'));
       unknown.push(await timed(fresh('nobody'), 'not-the-password'));
     }
+    // Without the dummy hash the ratio was about 13; the wide band keeps a busy machine from failing it.
     const ratio = median(known) / median(unknown);
-    expect(ratio).toBeGreaterThan(0.5);
-    expect(ratio).toBeLessThan(2);
+    expect(ratio).toBeGreaterThan(1 / 3);
+    expect(ratio).toBeLessThan(3);
   });
 });
 

@@ -1,1 +1,3 @@
 export { mountFunctions, FUNCTION_BODY_LIMIT } from './routes.ts';
+export { loadVapidKeys, vapidSubject } from './vapidKeys.ts';
+export type { VapidKeys } from './vapidKeys.ts';

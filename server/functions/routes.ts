@@ -17,7 +17,8 @@ const FUNCTION_SETTINGS = ['TURN_SECRET'];
  * /functions/v1/<name>: runs supabase/functions/<name>/index.ts, which hands its
  * web-standard handler to Deno.serve (as on a hosted project) and reads its
  * settings from Deno.env: SUPABASE_URL, SUPABASE_ANON_KEY, SUPABASE_SERVICE_ROLE_KEY,
- * TURN_SECRET and any names listed in CARAVO_FUNCTION_ENV. Bare imports resolve from
+ * TURN_SECRET, the Web Push settings (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT,
+ * WEB_PUSH_ORIGINS) and any names listed in CARAVO_FUNCTION_ENV. Bare imports resolve from
  * node_modules here and through the function's deno.json import map there.
  * Callers need a valid key or session, as with verify_jwt on.
  */
@@ -35,6 +36,11 @@ export function mountFunctions(backend: Backend): void {
     env.SUPABASE_ANON_KEY = backend.keys.publishableKey;
     env.SUPABASE_PUBLISHABLE_KEY = backend.keys.publishableKey;
     env.SUPABASE_SERVICE_ROLE_KEY = backend.keys.serviceRoleKey;
+    env.VAPID_PUBLIC_KEY = backend.vapid.publicKey;
+    env.VAPID_PRIVATE_KEY = backend.vapid.privateKey;
+    env.VAPID_SUBJECT = backend.vapid.subject;
+    const origins = backend.env.WEB_PUSH_ORIGINS?.trim();
+    if (origins) env.WEB_PUSH_ORIGINS = origins;
   };
   fill();
   backend.onClose(installRuntime(env));

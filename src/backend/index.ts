@@ -20,11 +20,14 @@ export {
   deleteAccount,
 } from './auth';
 export type { AuthResult } from './auth';
-export { syncNow } from './sync';
+export { syncNow, pushBlock } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
+export { fetchPlacesById } from './placesById';
 export { sendPush } from './push';
+/** Push registration for this device (registerPush, savePushToken, dropPushToken), a chunk of its own. */
+export const loadPushRegistration = () => import('./pushRegistration');
 export type { PushMessage } from './push';
 export { SignInSheet } from './SignInSheet';
 export type { SignInSheetProps, SignInMode, OpenSignIn } from './SignInSheet';

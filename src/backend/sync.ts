@@ -113,7 +113,7 @@ async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promi
 // blocks ------------------------------------------------------------------------------
 
 /** Sends one block or unblock; true when the backend has it. */
-async function pushBlock(sb: Client, store: Store, userId: UserId, on: boolean): Promise<boolean> {
+async function sendBlock(sb: Client, store: Store, userId: UserId, on: boolean): Promise<boolean> {
   const accountId = store.getState().account?.id;
   if (!accountId) return false;
   try {
@@ -354,7 +354,7 @@ async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): 
   setSyncStatus({ status: 'syncing', error: null }, store);
   try {
     await pushDeletions(sb, store, accountId);
-    for (const pending of store.getState().pendingBlocks) await pushBlock(sb, store, pending.id, pending.on);
+    for (const pending of store.getState().pendingBlocks) await sendBlock(sb, store, pending.id, pending.on);
     const held = await pushChanges(sb, store, accountId, base.load(accountId));
     const snapshot = await pullSnapshot(sb, store, accountId);
     const state = store.getState();
@@ -397,3 +397,10 @@ export const syncNow: SyncNow = createSync({
   client: () => backendClient() ?? loadBackendClient(),
   base: { load: loadBase, save: saveBase },
 });
+
+/** One block or unblock for this page's account, sent now; false without a backend or an account, or when it must wait. */
+export async function pushBlock(userId: UserId, on: boolean): Promise<boolean> {
+  if (!appStore.getState().account) return false;
+  const sb = backendClient() ?? (await loadBackendClient());
+  return sb ? sendBlock(sb, appStore, userId, on) : false;
+}

@@ -21,7 +21,9 @@ export {
   placeFromSearchResult,
   googlePlacePhotos,
   endSearchSession,
+  callPlaces,
 } from './placeSearch';
 export { googlePlaceId } from './placesApi';
 export type { PlaceSearchResult, GooglePhoto, BiasPoint } from './placesApi';
 export { GooglePhotosStrip } from './GooglePhotosStrip';
+export { googleMapsLink } from './googleMapsLink';

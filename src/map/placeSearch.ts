@@ -54,18 +54,19 @@ function headers(fieldMask?: string): Record<string, string> {
   return out;
 }
 
-async function call(method: string, body: unknown, fieldMask?: string): Promise<unknown> {
+/** One POST to a Places API (New) method; fails with "Places {status}" on a refusal. */
+export async function callPlaces(method: string, body: unknown, fieldMask?: string): Promise<unknown> {
   const res = await fetch(`${apiBase()}/${method}`, { method: 'POST', headers: headers(fieldMask), body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`Places ${res.status}`);
   return res.json();
 }
 
 async function autocomplete(query: string, near?: BiasPoint): Promise<PlaceSearchResult[]> {
-  return parseAutocomplete(await call('places:autocomplete', autocompleteBody(query, currentToken(), near)));
+  return parseAutocomplete(await callPlaces('places:autocomplete', autocompleteBody(query, currentToken(), near)));
 }
 
 async function textSearch(query: string, count: number, near: BiasPoint | undefined, fullDetail: boolean): Promise<PlaceSearchResult[]> {
-  return parseTextSearch(await call('places:searchText', textSearchBody(query, count, near), SEARCH_FIELD_MASK), fullDetail);
+  return parseTextSearch(await callPlaces('places:searchText', textSearchBody(query, count, near), SEARCH_FIELD_MASK), fullDetail);
 }
 
 async function geocode(query: string, near?: BiasPoint): Promise<PlaceSearchResult[]> {

@@ -1,7 +1,8 @@
 // "Edit profile": avatar, name, handle and bio, saved on the device at once and
 // on the account when there is one.
-import { useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { Suspense, useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { HANDLE_RULE, isValidHandle, normaliseHandle } from '../backend';
+import { CameraCapture } from '../places';
 import { avatarFor, useStore, type AppState } from '../store';
 import { Button, Field, Sheet } from '../ui';
 import { AvatarCropper } from './AvatarCropper';
@@ -26,6 +27,7 @@ export function ProfileEditor({ close }: ProfileEditorProps) {
   // The letter avatar counts as none, so that it follows the handle being typed.
   const [avatar, setAvatar] = useState(profile.avatar === avatarFor(profile.handle) ? '' : profile.avatar);
   const [picked, setPicked] = useState('');
+  const [shooting, setShooting] = useState(false);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
@@ -62,12 +64,13 @@ export function ProfileEditor({ close }: ProfileEditorProps) {
 
   return (
     <>
-      <Sheet label="Edit profile" kind="bottom" layer={60} covered={picked !== ''} onClose={close}>
+      <Sheet label="Edit profile" kind="bottom" layer={60} covered={picked !== '' || shooting} onClose={close}>
         <form className="pf-editor" onSubmit={submit} noValidate>
           <p className="pf-muted">{account ? 'Visible to anyone who searches for you' : 'Saved on this device'}</p>
           <div className="pf-avatar-row">
             <img className="pf-avatar pf-avatar-edit" src={avatar || avatarFor(handle)} alt="Your avatar" />
             <div className="pf-avatar-actions">
+              <Button onClick={() => setShooting(true)}>Take a photo</Button>
               <Button onClick={() => fileInput.current?.click()}>Choose from gallery</Button>
               {avatar && <Button onClick={() => setAvatar('')}>Remove</Button>}
               <input ref={fileInput} type="file" accept="image/*" hidden aria-label="Avatar image file" onChange={onFile} />
@@ -107,6 +110,17 @@ export function ProfileEditor({ close }: ProfileEditorProps) {
           </Button>
         </form>
       </Sheet>
+      {shooting && (
+        <Suspense fallback={null}>
+          <CameraCapture
+            onCapture={(file) => {
+              setShooting(false);
+              setPicked(URL.createObjectURL(file));
+            }}
+            onCancel={() => setShooting(false)}
+          />
+        </Suspense>
+      )}
       {picked && (
         <AvatarCropper
           src={picked}

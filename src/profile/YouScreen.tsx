@@ -74,7 +74,7 @@ export interface YouTabProps {
   openAdmin: () => void;
 }
 
-export function YouScreen({ openComposer }: YouTabProps) {
+export function YouScreen({ openComposer, openBusiness }: YouTabProps) {
   const profile = useStore(profileOf);
   const [editing, setEditing] = useState(false);
   const [policy, setPolicy] = useState('');
@@ -99,6 +99,14 @@ export function YouScreen({ openComposer }: YouTabProps) {
       </section>
 
       <AccountCard />
+
+      <section className="pf-card" aria-label="Your business on Caravo">
+        <div className="pf-who">
+          <strong>Your business on Caravo</strong>
+          <p className="pf-muted">List a stay, dhaba, garage, fuel stop or rental</p>
+        </div>
+        <Button onClick={openBusiness}>Open</Button>
+      </section>
 
       <Counts />
 

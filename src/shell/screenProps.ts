@@ -20,12 +20,6 @@ export interface ShellOps {
   announceNewPlace: AnnounceNewPlace;
 }
 
-export interface BusinessScreenProps {
-  /** Back to the tab that was open before. */
-  close: () => void;
-  openSignIn: OpenSignIn;
-}
-
 export interface AdminConsoleProps {
   /** Back to the You tab. */
   close: () => void;

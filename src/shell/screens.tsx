@@ -4,19 +4,20 @@
 // overlay is one object in OVERLAYS, which gives both its layer and its turn on back.
 import { lazy, useCallback, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type { AdminConsoleProps, BusinessScreenProps, ShellLinks } from './screenProps';
+import type { AdminConsoleProps, ShellLinks } from './screenProps';
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
-import { overlayPlaceholder } from './placeholders';
 import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
 import { CameraGate, LocationGate } from '../map';
-import { MapScreen, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
+import { MapScreen, PhotoComposer, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
 import { loadNavigationScreen, type NavigationScreenProps } from '../ride/navigation';
+import { loadYourBusinessScreen, type YourBusinessScreenProps } from '../business';
 import {
   SignInSheet,
   countJoinRequests,
   currentAccount,
+  loadPushRegistration,
   onAuthChange,
   startLiveSync,
   stopLiveSync,
@@ -87,7 +88,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',
-    Component: overlayPlaceholder('Post a photo'),
+    Component: PhotoComposer,
     backOrder: 2,
     useProps: (_open, close, { ops, dispatch }) => ({
       close,
@@ -95,9 +96,9 @@ export const OVERLAYS: readonly AnyOverlay[] = [
       announceNewPlace: ops.announceNewPlace,
     }),
   }),
-  defineOverlay<'business', BusinessScreenProps>({
+  defineOverlay<'business', YourBusinessScreenProps>({
     id: 'business',
-    Component: overlayPlaceholder('Your business'),
+    Component: lazy(() => loadYourBusinessScreen().then((m) => ({ default: m.YourBusinessScreen }))),
     backOrder: 6,
     useProps: (_open, close, { ops }) => ({ close, openSignIn: ops.openSignIn }),
     // The hash holds it open: closing goes back to the tab it was opened from.
@@ -150,7 +151,7 @@ export function StartGates({ children }: { children: ReactNode }) {
   );
 }
 
-/** The trip-link and account functions the shell calls; push registration comes with its own work. */
+/** The trip-link and account functions the shell calls. */
 export const links: ShellLinks = {
   readTripLinkFromHash: (fragment) => readTripLinkFromHash(fragment) ?? null,
   readShortCodeFromHash: (fragment) => readShortCodeFromHash(fragment) ?? null,
@@ -160,7 +161,7 @@ export const links: ShellLinks = {
   syncNow,
   startLiveSync: (userId) => startLiveSync(userId),
   stopLiveSync,
-  registerPush: async () => undefined,
-  dropPushToken: async () => undefined,
+  registerPush: (openTrip) => loadPushRegistration().then((m) => m.registerPush(openTrip)),
+  dropPushToken: () => loadPushRegistration().then((m) => m.dropPushToken()),
   countJoinRequests,
 };

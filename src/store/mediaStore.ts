@@ -76,6 +76,12 @@ async function addressOf(key: string): Promise<string | undefined> {
   return blob ? URL.createObjectURL(blob) : undefined;
 }
 
+/** The address of a blob just stored under the key, so that its first showing need not read it back. */
+export function rememberBlob(key: string, blob: Blob): void {
+  if (addresses.has(key) || typeof URL.createObjectURL !== 'function') return;
+  addresses.set(key, Promise.resolve(URL.createObjectURL(blob)));
+}
+
 /** A displayable address for the media: its src, or an object address of its local blob. */
 export async function mediaSrc(media: MediaRef): Promise<string> {
   const key = media.blobKey;

@@ -4,7 +4,7 @@ import { place, post, review } from '../../tests/fixtures/storeRecords';
 import { setAccount } from './accountOps';
 import { freshState } from './fresh';
 import { ME } from './ids';
-import { getBlob } from './mediaStore';
+import { deleteBlob, getBlob, mediaSrc } from './mediaStore';
 import { myPosts } from './placeSelectors';
 import { addComment, addPost, clearPendingBlock, deletePost, setBlocked, toggleLike } from './postOps';
 import { getState, setState } from './store';
@@ -80,6 +80,15 @@ describe('addPost and deletePost', () => {
       media: { type: mediaType, src: '', blobKey: id },
     });
     expect(await (await getBlob(id))?.text()).toBe('pixels');
+  });
+
+  it('shows a new photo from the file it was given, without reading it back from the media store', async () => {
+    const id = await addPost({ file: new Blob(['fresh'], { type: 'image/jpeg' }), placeId: 'a', caption: '', tags: [] });
+    // Gone from the store behind the app's back: the address made at posting still shows the photo.
+    await deleteBlob(id);
+    const src = await mediaSrc(getState().posts[0].media);
+    expect(src).toMatch(/^blob:/);
+    expect(await (await fetch(src)).text()).toBe('fresh');
   });
 
   it('deletePost removes the post and its file and queues the deletion', async () => {

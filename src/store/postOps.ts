@@ -1,7 +1,7 @@
 // Posts, likes, comments and blocks.
 import { ME, newId } from './ids';
 import { isMine } from './lookups';
-import { deleteBlob, putBlob } from './mediaStore';
+import { deleteBlob, putBlob, rememberBlob } from './mediaStore';
 import { appStore, getState, update, type Store } from './store';
 import { nowIso } from './time';
 import { replaceAt, withId, withoutId } from './sets';
@@ -53,6 +53,7 @@ export interface NewPost {
 export async function addPost(input: NewPost): Promise<string> {
   const id = newId('p');
   await putBlob(id, input.file);
+  rememberBlob(id, input.file);
   const post: Post = {
     id,
     placeId: input.placeId,

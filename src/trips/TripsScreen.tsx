@@ -1,6 +1,6 @@
 // The Trips tab: the user's trips, a new trip, To Visit, invitations and open
 // rides; an open trip shows the trip screen in place of the list.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type FormEvent } from 'react';
 import {
   allTrips,
   createTrip,
@@ -20,8 +20,11 @@ import { BookmarkIcon, Button, CheckIcon, CloseIcon, NavigateIcon, PinIcon, Plus
 import { Invitations, OpenRides } from './BackendSections';
 import { TripCard } from './TripCard';
 import { orderTrips } from './tripOrder';
-import { TripScreen } from './TripScreen';
 import './trips.css';
+
+// The trip screen, with its membership and planning sections, loads on first opening:
+// the Trips tab draws its list without it.
+const TripScreen = lazy(() => import('./TripScreen').then((m) => ({ default: m.TripScreen })));
 
 const placesOf = (s: AppState) => s.places;
 const accountOf = (s: AppState) => s.account;
@@ -68,7 +71,11 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
   }, [formOpen]);
 
   if (openTrip) {
-    return <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} />;
+    return (
+      <Suspense fallback={null}>
+        <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} />
+      </Suspense>
+    );
   }
 
   const accountId = account?.id;

@@ -1,7 +1,6 @@
 // Trips: the Trips tab, the trip screen, trip links and the shared-trip sheet.
 export { TripsScreen } from './TripsScreen';
 export type { TripsTabProps } from './TripsScreen';
-export { TripScreen } from './TripScreen';
 export { SharedTripSheet } from './SharedTripSheet';
 export type { SharedTripSheetProps } from './SharedTripSheet';
 export { longTripLink, shortTripLink, fetchSharedTrip, shareTripLink } from './tripLinks';

@@ -119,3 +119,6 @@ export const RecentreIcon = icon(
   </>,
 );
 export const ChevronDownIcon = icon(<path d="m6 9 6 6 6-6" />);
+
+/** For a feature's own icons in the same stroke and size as the set. */
+export { icon as makeIcon };

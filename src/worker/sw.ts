@@ -3,13 +3,19 @@
 // whole site. It shares no code with the app; it learns the tile host from the same
 // /app/config.js the app page loads.
 import {
+  OPEN_TRIP_MESSAGE,
+  PHOTOS_CACHE,
   SHELL_CACHE,
   SHELL_PAGES,
   TILES_CACHE,
+  appWindow,
   cachesToDelete,
   canonicalTileKey,
+  noticeTripId,
+  openAddress,
   originOf,
   parseShellFiles,
+  pushNotice,
   routeRequest,
   shouldStore,
 } from './swLogic';
@@ -101,6 +107,12 @@ async function mapTile(request: Request): Promise<Response> {
   }
 }
 
+/** A place photo kept for a saved corridor is answered from the device; any other goes to the network as it is. */
+async function placePhoto(request: Request): Promise<Response> {
+  const stored = await caches.match(request.url, { cacheName: PHOTOS_CACHE }).catch(() => undefined);
+  return stored ?? fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const route = routeRequest(
@@ -111,5 +123,36 @@ self.addEventListener('fetch', (event) => {
   if (route === 'pass') return;
   if (route === 'map-live') return event.respondWith(liveMapFile(request));
   if (route === 'map-tile') return event.respondWith(mapTile(request));
+  if (route === 'photo') return event.respondWith(placePhoto(request));
   event.respondWith(fromShell(request, route === 'page'));
+});
+
+// Web Push from push-send: invitations, riders asking to join and group alerts.
+self.addEventListener('push', (event) => {
+  let payload: unknown = null;
+  try {
+    payload = event.data?.json();
+  } catch {
+    // Shown all the same, under the app's name.
+  }
+  const notice = pushNotice(payload);
+  event.waitUntil(self.registration.showNotification(notice.title, notice.options).catch(() => undefined));
+});
+
+// A tap hands the trip to an open window of the app, or opens the app on it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const tripId = noticeTripId(event.notification.data);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = appWindow(windows, self.location.origin);
+      if (open) {
+        open.postMessage({ type: OPEN_TRIP_MESSAGE, tripId });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(openAddress(tripId)).catch(() => null);
+    })(),
+  );
 });

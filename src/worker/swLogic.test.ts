@@ -39,6 +39,8 @@ describe('routeRequest', () => {
     ['a sprite', { url: `${TILES}/sprites/ofm_f384/ofm.png` }, 'map-tile'],
     ['a ranged tile request still goes to the map', { url: `${TILES}/planet/b1/1/2/3.pbf`, hasRange: true }, 'map-tile'],
     ['a POST to the tile host', { method: 'POST', url: `${TILES}/planet` }, 'pass'],
+    ['a catalogue photo', { url: 'https://upload.wikimedia.org/wikipedia/commons/thumb/1/1d/Taj.jpeg/250px-Taj.jpeg', mode: 'no-cors' }, 'photo'],
+    ['a POST to the photo host', { method: 'POST', url: 'https://upload.wikimedia.org/x' }, 'pass'],
   ])('%s', (_, overrides, expected) => {
     const request = { method: 'GET', url: `${SITE}/`, mode: 'cors', hasRange: false, ...overrides };
     expect(routeRequest(request, SITE, TILES)).toBe(expected);
@@ -68,7 +70,7 @@ describe('shouldStore', () => {
 
 describe('cachesToDelete', () => {
   it.each<[string[], string[]]>([
-    [['caravo-shell-v1', 'caravo-tiles-v2'], []],
+    [['caravo-shell-v1', 'caravo-tiles-v2', 'caravo-photos-v1'], []],
     [['caravo-shell-v1', 'caravo-tiles-v1', 'caravo-shell-v0', 'other'], ['caravo-tiles-v1', 'caravo-shell-v0', 'other']],
     [[], []],
   ])('%j', (names, expected) => {

@@ -3,7 +3,12 @@
 
 export const SHELL_CACHE = 'caravo-shell-v1';
 export const TILES_CACHE = 'caravo-tiles-v2';
-export const KEPT_CACHES: readonly string[] = [SHELL_CACHE, TILES_CACHE];
+/** Photos of the places along a corridor saved for offline; the app's saver fills it. */
+export const PHOTOS_CACHE = 'caravo-photos-v1';
+export const KEPT_CACHES: readonly string[] = [SHELL_CACHE, TILES_CACHE, PHOTOS_CACHE];
+
+/** Where the catalogue's place photos come from. */
+export const PHOTO_ORIGINS: readonly string[] = ['https://upload.wikimedia.org'];
 
 /** Stored at install; the build adds the files the app page loads. */
 export const SHELL_PAGES: readonly string[] = ['/', '/app/', '/i/', '/favicon.svg'];
@@ -43,7 +48,7 @@ export interface RequestFacts {
   hasRange: boolean;
 }
 
-export type Route = 'pass' | 'map-live' | 'map-tile' | 'page' | 'file';
+export type Route = 'pass' | 'map-live' | 'map-tile' | 'photo' | 'page' | 'file';
 
 /** Which handler answers a request; "pass" leaves it to the browser. */
 export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigin: string | undefined): Route {
@@ -55,6 +60,7 @@ export function routeRequest(request: RequestFacts, ownOrigin: string, tileOrigi
     return 'pass';
   }
   if (tileOrigin && url.origin === tileOrigin) return isLiveMapPath(url.pathname) ? 'map-live' : 'map-tile';
+  if (PHOTO_ORIGINS.includes(url.origin)) return 'photo';
   if (url.origin !== ownOrigin) return 'pass';
   // App downloads arrive in ranges and media seeks the same way: a partial answer cannot be stored.
   if (url.pathname.startsWith('/download/') || request.hasRange) return 'pass';
@@ -101,4 +107,68 @@ export function parseShellFiles(text: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** What the app listens for when a notification about a trip is tapped; the app's push registration uses the same name. */
+export const OPEN_TRIP_MESSAGE = 'caravo:open-trip';
+
+export type PushKind = 'invite' | 'join' | 'alert';
+
+export interface PushNotice {
+  title: string;
+  options: NotificationOptions & { data: { tripId: string | null; kind: PushKind | null }; renotify?: boolean; vibrate?: number[] };
+}
+
+const PUSH_KINDS: readonly PushKind[] = ['invite', 'join', 'alert'];
+// The rhythm of a STOP on the handlebar: the app's own alert vibration.
+const ALERT_VIBRATION = [500, 120, 500, 120, 500, 120, 800];
+
+/**
+ * The notification for a push from push-send. A payload that cannot be read still
+ * shows one (a browser counts a silent push against the site), named after the app.
+ */
+export function pushNotice(payload: unknown): PushNotice {
+  const p = (payload ?? {}) as Record<string, unknown>;
+  const title = typeof p.title === 'string' && p.title.trim() ? p.title.trim() : 'Caravo';
+  const tripId = typeof p.tripId === 'string' && p.tripId ? p.tripId : null;
+  const kind = PUSH_KINDS.find((k) => k === p.kind) ?? null;
+  const alert = kind === 'alert';
+  return {
+    title,
+    options: {
+      body: typeof p.body === 'string' ? p.body : '',
+      icon: '/icon.svg',
+      badge: '/favicon.svg',
+      // A trip's newest alert replaces the one before it and buzzes again; invitations and requests stack by trip.
+      tag: kind && tripId ? `${kind}:${tripId}` : undefined,
+      renotify: Boolean(kind && tripId),
+      requireInteraction: alert,
+      ...(alert && { vibrate: ALERT_VIBRATION }),
+      data: { tripId, kind },
+    },
+  };
+}
+
+/** The trip a tapped notification is about, from its data. */
+export function noticeTripId(data: unknown): string | null {
+  const id = (data as { tripId?: unknown } | null)?.tripId;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/** Where a tapped notification opens the app when no window of it is open: the trip, or the Trips tab. */
+export function openAddress(tripId: string | null): string {
+  return tripId ? `/app/?open-trip=${encodeURIComponent(tripId)}#trips` : '/app/#trips';
+}
+
+/** The open window of the app to hand a tapped notification to: a focused one first, else the first. */
+export function appWindow<T extends { url: string; focused?: boolean }>(windows: readonly T[], ownOrigin: string): T | undefined {
+  const app = windows.filter((w) => {
+    try {
+      const url = new URL(w.url);
+      return url.origin === ownOrigin && url.pathname.startsWith('/app/');
+    } catch {
+      return false;
+    }
+  });
+  return app.find((w) => w.focused) ?? app[0];
 }

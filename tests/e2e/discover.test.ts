@@ -3,7 +3,7 @@
 // the places added lately and the alerts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { STOPS, openPhone, type CataloguePlace } from './tripsHelpers.ts';
 
 let browser: Browser;
@@ -191,5 +191,51 @@ describe('the Discover feed', () => {
     expect(await alerts.locator('.dc-alert-unread').count()).toBe(0);
     expect((await storedState(page)).notifications.every((n: { read: boolean }) => n.read)).toBe(true);
     await close();
+  });
+});
+
+describe('"Around you" on a device without a backend or a Google key', () => {
+  const around = (page: Page) => section(page, 'Around you');
+
+  it('centres on the rider, widens to 200 km when nothing is found, and offers listing a business', async () => {
+    const { page, close } = await openDiscover({});
+    await around(page).getByText('Within 8 km of you').waitFor();
+    expect(await around(page).locator('.nb-tile strong').allInnerTexts()).toEqual(['Stays', 'Restaurants', 'Street food', 'Bike', 'Car', 'Fuel', 'Rentals', 'Attractions']);
+    await around(page).getByRole('button', { name: /^Fuel/ }).click();
+    await around(page).getByText('Nothing found near here. Not every road has been mapped — if you know somewhere, it belongs on Caravo.').waitFor();
+    await around(page).getByText('Nothing within 8 km — showing 200 km').waitFor();
+    await around(page).getByRole('button', { name: 'Run a business near here?' }).click();
+    await page.getByRole('dialog', { name: 'Your business on Caravo' }).getByText("Business listings need the Caravo server, which isn't set up in this build.").waitFor();
+    expect(page.url()).toMatch(/#business$/);
+    await page.getByRole('dialog', { name: 'Your business on Caravo' }).getByRole('button', { name: 'Close' }).click();
+    await around(page).getByRole('button', { name: 'Back to categories' }).click();
+    await around(page).getByText('Within 8 km of you').waitFor();
+    expect(page.url()).toMatch(/#discover$/);
+    await close();
+  });
+
+  it('with no fix, centres on the attraction of the month; with no attraction either, leaves the section out', async () => {
+    const [place] = STOPS;
+    const ctx = await phoneContext(browser, { permissions: ['geolocation'], geolocation: { latitude: 31.1, longitude: 77.17 } });
+    // A phone that cannot get a fix in time: every position request times out at once.
+    await ctx.addInitScript(() => {
+      localStorage.setItem('caravo.cameraStep', '1');
+      navigator.geolocation.getCurrentPosition = (_ok, fail) => fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${app.url}/app/#discover`);
+    await feed(page).getByRole('heading', { name: 'Discover' }).waitFor();
+    await section(page, 'Recently added').waitFor();
+    expect(await around(page).count()).toBe(0);
+
+    await page.evaluate((placeId) => {
+      const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
+      const post = { id: 'p_1', placeId, authorId: 'u_me', createdAt: new Date().toISOString(), media: { type: 'image', src: '' }, caption: '', tags: [], likes: 0, likedByMe: false, comments: [], located: null };
+      state.posts = [post];
+      localStorage.setItem('caravo.state.v2', JSON.stringify(state));
+    }, place.id);
+    await page.reload();
+    await around(page).getByText(`Within 8 km of ${place.name}`).waitFor();
+    await ctx.close();
   });
 });

@@ -2,10 +2,9 @@
 // actions, rating a place and the summary it builds (kept over a reload), and a photo
 // in the viewer with its likes and comments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import type { TestApp } from './harness.ts';
-import { openMapPage, putMediaBlob, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
-import { escapeRegExp } from './tripsHelpers.ts';
+import { openFromMap, openMapPage, putMediaBlob, savedState, searchBox, sheetOf, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 
 let fixtures: MapFixtures;
 let browser: Browser;
@@ -18,20 +17,6 @@ beforeAll(async () => {
   [app, withGoogle] = await Promise.all([fixtures.app(false), fixtures.app(true)]);
 });
 afterAll(() => fixtures?.stop());
-
-const sheetOf = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
-
-/** Opens a place the way a user does: by its name in the map's search. */
-async function openFromMap(page: Page, name: string): Promise<Locator> {
-  await searchBox(page).fill(name);
-  await page
-    .locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) })
-    .first()
-    .click();
-  const sheet = sheetOf(page, name);
-  await sheet.waitFor();
-  return sheet;
-}
 
 const PIXEL = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3" fill="teal"/></svg>');
 
@@ -82,7 +67,7 @@ describe('the place sheet', () => {
 
     // The call to post closes the sheet and opens the composer.
     await sheet.getByText('Be the first to post a live photo here').click();
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor();
     expect(await sheet.count()).toBe(0);
     await ctx.close();
   });

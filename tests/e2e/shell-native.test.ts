@@ -78,9 +78,9 @@ describe('in the Android shell', () => {
 
     // A sheet on the overlay stack goes first.
     await page.getByRole('button', { name: 'Post a photo' }).click();
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor();
     await pressBack(page);
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor({ state: 'detached' });
     expect(await currentTab(page)).toBe('discover');
 
     await pressBack(page);

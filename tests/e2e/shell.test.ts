@@ -66,10 +66,10 @@ describe('the tab bar', () => {
 
   it('opens the photo composer from Post without making it the current tab; Escape closes it', async () => {
     await tabBar(page).getByRole('button', { name: 'Post a photo' }).click();
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor();
     expect(await currentTab(page)).toBe('trips');
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor({ state: 'detached' });
   });
 });
 

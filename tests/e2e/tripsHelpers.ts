@@ -63,9 +63,12 @@ export async function signedInPhone(browser: Browser, who: Pick<TestAccount, 'em
 export const tripsTab = (page: Page) => page.locator('#tab-trips');
 
 /** The names of the trip screen's stops, in order. */
-export const stopNames = (page: Page) => page.locator('.cv-stop .cv-stop-place strong').allTextContents();
+// The trip screen loads on its first opening: a reading of it waits until it is drawn.
+const tripScreen = (page: Page) => page.locator('.cv-itinerary-head').waitFor();
 
-export const legLines = (page: Page) => page.locator('.cv-leg').allTextContents();
+export const stopNames = async (page: Page) => (await tripScreen(page), page.locator('.cv-stop .cv-stop-place strong').allTextContents());
+
+export const legLines = async (page: Page) => (await tripScreen(page), page.locator('.cv-leg').allTextContents());
 
 export const heading = (page: Page) => page.locator('.cv-itinerary-head h2').textContent();
 

@@ -242,7 +242,7 @@ describe('photos, counts, policy pages and the reset', () => {
     await tab.getByText("Nothing posted yet. Put up somewhere you've actually been — that's what lands on someone else's list.").waitFor();
     expect([await count('Photos'), await count('Saved')]).toEqual(['0', '0']);
     await tab.getByRole('button', { name: 'Post a photo' }).click();
-    await page.getByRole('dialog', { name: 'Post a photo' }).waitFor();
+    await page.getByRole('dialog', { name: 'Take a photo' }).waitFor();
     await close();
   });
 

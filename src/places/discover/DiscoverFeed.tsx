@@ -1,6 +1,8 @@
 // The Discover tab: the attraction of the month, the most visited places, the
-// places added lately and the alerts about new places, all from the store.
-import { useCallback } from 'react';
+// services around the rider, the places added lately and the alerts about new
+// places; all but the services come from the store.
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { loadNearbyServices, type NearbyServicesProps } from '../../business';
 import {
   agoCompact,
   attractionOfMonth,
@@ -24,7 +26,29 @@ import {
 import { BookmarkIcon, Button, CheckIcon, NavigateIcon } from '../../ui';
 import { authorHandle } from './authorHandle';
 import { PlaceThumb } from './PlaceThumb';
+import { useRiderPoint, type RiderPoint } from './useRiderPoint';
 import './discover.css';
+
+/**
+ * "Around you" is a chunk of its own, so the first tab draws without it. It is
+ * loaded here rather than through lazy(): React holds a suspended section back for
+ * up to 300 ms before showing it, and a rider looking for fuel should not wait.
+ */
+function useNearbyServices(): ComponentType<NearbyServicesProps> | null {
+  const [component, setComponent] = useState<ComponentType<NearbyServicesProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadNearbyServices().then(
+      (m) => live && setComponent(() => m.NearbyServices),
+      // Offline before the chunk was ever cached: the section waits for the next visit.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return component;
+}
 
 const MOST_VISITED_SHOWN = 10;
 
@@ -109,7 +133,17 @@ export interface DiscoverTabProps {
   openBusiness: () => void;
 }
 
-export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
+/** The rider when a fix came, else the attraction; while the fix is awaited, a centre still to come. */
+function aroundYouCentre(rider: RiderPoint, attraction: AttractionView | null | undefined) {
+  if (rider.state === 'found') return { centre: rider.point, name: 'you' };
+  if (!attraction) return null;
+  return { centre: rider.state === 'finding' ? null : { lat: attraction.lat, lng: attraction.lng }, name: attraction.name };
+}
+
+export function DiscoverFeed({ openPlace, navigateTo, openBusiness }: DiscoverTabProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const rider = useRiderPoint(root);
+  const NearbyServices = useNearbyServices();
   const state = useStore(whole);
   const attraction = useStore(attractionNow);
   const popular = useStore(popularPlaces).slice(0, MOST_VISITED_SHOWN);
@@ -117,9 +151,10 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
   const alerts = useStore(notificationsView);
   const unread = useStore(unreadCount);
   const navigate = useCallback((placeId: string) => navigateTo(placeId), [navigateTo]);
+  const around = aroundYouCentre(rider, attraction);
 
   return (
-    <div className="dc-screen">
+    <div className="dc-screen" ref={root}>
       <header className="ui-screen-head">
         <h1>Discover</h1>
         {unread > 0 && <Button onClick={markAllRead}>Mark all read</Button>}
@@ -144,6 +179,8 @@ export function DiscoverFeed({ openPlace, navigateTo }: DiscoverTabProps) {
           </ul>
         </section>
       )}
+
+      {around && NearbyServices && <NearbyServices centre={around.centre} centreName={around.name} navigate={navigate} listBusiness={openBusiness} />}
 
       <section className="dc-section" aria-label="Recently added">
         <h2 className="ui-section-heading">Recently added</h2>

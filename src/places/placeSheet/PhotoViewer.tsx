@@ -1,9 +1,10 @@
 // One photo full-screen, with its place, what riders report about it, likes and comments.
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import {
   addComment,
   agoCompact,
   formatCount,
+  getState,
   placeById,
   postById,
   practicalitiesSummary,
@@ -13,8 +14,11 @@ import {
   type Post,
 } from '../../store';
 import { Button, CloseIcon, Logo, Sheet } from '../../ui';
+import { ReportDialog } from '../lazyScreens';
+import type { ReportTarget } from '../people/reportTerms';
 import { BeforeYouGo } from './BeforeYouGo';
 import { MediaView } from './MediaView';
+import { ReportButton } from './ReportButton';
 import { personOf, plural } from './sheetTexts';
 
 export interface PhotoViewerProps {
@@ -27,11 +31,40 @@ const POP_MS = 340;
 
 export function PhotoViewer({ postId, close }: PhotoViewerProps) {
   const post = useStore(useCallback((s: AppState) => postById(postId, s), [postId]));
-  if (!post) return null;
-  return <ViewerBody key={postId} post={post} close={close} />;
+  const [report, setReport] = useState<ReportTarget | null>(null);
+  // Closed by blocking the post's author while the report's thanks still show.
+  const [blockedAway, setBlockedAway] = useState(false);
+
+  // A post that went (deleted, or its author blocked) takes the viewer with it once nothing is open over it.
+  useEffect(() => {
+    if (!post && !report) close();
+  }, [post, report, close]);
+
+  const reportClosed = () => {
+    setReport(null);
+    if (blockedAway || !postById(postId, getState())) close();
+  };
+
+  return (
+    <>
+      {post && !blockedAway && <ViewerBody key={postId} post={post} close={close} openReport={setReport} covered={report !== null} />}
+      {report && (
+        <Suspense fallback={null}>
+          <ReportDialog {...report} close={reportClosed} blocked={() => report.kind === 'post' && setBlockedAway(true)} />
+        </Suspense>
+      )}
+    </>
+  );
 }
 
-function ViewerBody({ post, close }: { post: Post; close: () => void }) {
+interface ViewerBodyProps {
+  post: Post;
+  close: () => void;
+  openReport: (target: ReportTarget) => void;
+  covered: boolean;
+}
+
+function ViewerBody({ post, close, openReport, covered }: ViewerBodyProps) {
   const state = useStore((s: AppState) => s);
   const author = personOf(post.authorId, state);
   const place = placeById(post.placeId, state);
@@ -54,7 +87,7 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
   };
 
   return (
-    <Sheet label="Photo" onClose={close} heading={false} layer={60}>
+    <Sheet label="Photo" onClose={close} heading={false} layer={60} covered={covered}>
       <div className="cv-viewer">
         <header className="cv-viewer-head">
           <Button iconOnly aria-label="Close" onClick={close}>
@@ -67,6 +100,7 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
               @{author.handle} · {agoCompact(post.createdAt)}
             </small>
           </div>
+          <ReportButton target={{ kind: 'post', targetId: post.id, authorId: post.authorId, authorHandle: author.handle }} onReport={openReport} />
         </header>
         <MediaView media={post.media} alt={post.caption || `Photo by @${author.handle}`} className="cv-viewer-media" />
         {place && (
@@ -106,6 +140,7 @@ function ViewerBody({ post, close }: { post: Post; close: () => void }) {
                   <strong>@{who.handle}</strong> <small className="cv-ps-muted">{agoCompact(c.createdAt)}</small>
                   <p>{c.text}</p>
                 </div>
+                <ReportButton named target={{ kind: 'comment', targetId: c.id, authorId: c.userId, authorHandle: who.handle }} onReport={openReport} />
               </li>
             );
           })}

@@ -1,5 +1,5 @@
 // Everything the app knows about one place: banner, facts, actions, ratings and photos.
-import { useCallback, useState } from 'react';
+import { Suspense, lazy, useCallback, useState } from 'react';
 import {
   addStop,
   canEditTrip,
@@ -17,19 +17,20 @@ import {
   type PlaceView,
   type Trip,
 } from '../../store';
-import { GooglePhotosStrip } from '../../map';
+import { GooglePhotosStrip, googleMapsLink } from '../../map';
 import { Button, CameraIcon, CloseIcon, NavigateIcon, BookmarkIcon, PlusIcon, Sheet, Toast } from '../../ui';
 import { BeforeYouGo } from './BeforeYouGo';
-import { googleMapsLink } from './googleMapsLink';
 import { MediaView } from './MediaView';
-import { PhotoViewer } from './PhotoViewer';
 import { PostRows } from './PostRows';
-import { RateSheet } from './RateSheet';
 import { RatingBox } from './RatingBox';
 import { bannerOf, plural } from './sheetTexts';
 import './placeSheet.css';
 
 const TOAST_MS = 1700;
+
+// Opened by a tap, so they load with the first one and the sheet itself stays small.
+const PhotoViewer = lazy(() => import('./PhotoViewer').then((m) => ({ default: m.PhotoViewer })));
+const RateSheet = lazy(() => import('./RateSheet').then((m) => ({ default: m.RateSheet })));
 
 export interface PlaceSheetProps {
   placeId: string;
@@ -166,8 +167,10 @@ function PlaceSheetBody({ view, close, navigateTo, post }: BodyProps) {
         </div>
         <Toast message={toast} onDone={clearToast} durationMs={TOAST_MS} />
       </Sheet>
-      {viewerPost && <PhotoViewer postId={viewerPost} close={() => setViewerPost(null)} />}
-      {rating && <RateSheet place={place} close={() => setRating(false)} />}
+      <Suspense fallback={null}>
+        {viewerPost && <PhotoViewer postId={viewerPost} close={() => setViewerPost(null)} />}
+        {rating && <RateSheet place={place} close={() => setRating(false)} />}
+      </Suspense>
     </>
   );
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { ME } from '../../store';
 import type { Place, Post } from '../../store';
 import { bannerOf, isWarningAnswer, reviewMean, safePageLink } from './sheetTexts';
-import { googleMapsLink } from './googleMapsLink';
 
 const place: Place = { id: 'wd_Q1', name: 'Pangong Lake', region: 'Ladakh', country: 'India', lat: 33.7, lng: 78.6, bestTime: '' };
 const photo = { src: 'https://img/x.jpg', thumb: 'https://img/t.jpg', page: 'https://commons/x', by: 'Asha', license: 'CC BY-SA 4.0', licenseUrl: '' };
@@ -61,11 +60,4 @@ it.each([
   ['yes', false],
 ])('isWarningAnswer(%s) is %s', (value, expected) => {
   expect(isWarningAnswer(value)).toBe(expected);
-});
-
-it.each([
-  [{ name: 'Pangong Lake', region: 'Ladakh', lat: 33.7, lng: 78.6 }, 'https://www.google.com/maps/search/?api=1&query=33.7%2C78.6'],
-  [{ name: 'Zorba Cafe', region: 'Goa & Co', lat: null, lng: null }, 'https://www.google.com/maps/search/?api=1&query=Zorba%20Cafe%20Goa%20%26%20Co'],
-])('googleMapsLink(%j)', (p, expected) => {
-  expect(googleMapsLink(p)).toBe(expected);
 });

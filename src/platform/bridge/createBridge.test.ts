@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from './createBridge';
+import { takeNativePhotoOn } from './nativeCamera';
 import { cachedLoader, detectPlatform, type NativePlatform, type Plugins } from './plugins';
 
 type Call = [string, ...unknown[]];
@@ -14,7 +15,13 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
     return Promise.resolve();
   };
   const perms = [...permissions];
-  const plugins: Omit<Plugins, 'Geolocation'> = {
+  const plugins: Omit<Plugins, 'Geolocation' | 'PushNotifications'> = {
+    Camera: {
+      takePhoto: async (o) => {
+        await call('Camera.takePhoto', o);
+        return { webPath: `data:image/jpeg;base64,${Buffer.from('jpeg').toString('base64')}` };
+      },
+    },
     StatusBar: {
       setStyle: (o) => call('StatusBar.setStyle', o),
       setBackgroundColor: (o) => call('StatusBar.setBackgroundColor', o),
@@ -49,10 +56,14 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
   return { plugins, calls, listeners, names: () => calls.map((c) => c[0]) };
 }
 
+const loaderOf = (fake: ReturnType<typeof standIns>) =>
+  cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => ({ [k]: v })])));
+
 function bridgeOn(platform: NativePlatform, fake = standIns()) {
-  const load = cachedLoader(Object.fromEntries(Object.entries(fake.plugins).map(([k, v]) => [k, async () => ({ [k]: v })])));
-  return { bridge: createBridge({ platform, load, now: () => 4_294_967_300 }), fake };
+  return { bridge: createBridge({ platform, load: loaderOf(fake), now: () => 4_294_967_300 }), fake };
 }
+
+const cameraOn = (platform: NativePlatform, fake = standIns()) => ({ env: { platform, load: loaderOf(fake) }, fake });
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 const video = new Blob([new Uint8Array([0, 1, 2, 250, 251, 252])], { type: 'video/mp4' });
@@ -218,6 +229,38 @@ describe('saving and sharing a video in the native shell', () => {
     // Node has no web share and no document, so the download fallback fails too.
     expect(await bridge.shareVideoFile(video, { title: 'Goa run' })).toBe('failed');
     expect(warn).toHaveBeenCalledWith('Caravo: sharing the reel failed — no activity');
+  });
+});
+
+describe('takeNativePhoto', () => {
+  it('takes a camera-only photo no larger than the camera frame and reads it', async () => {
+    const { env, fake } = cameraOn('android');
+    const answer = await takeNativePhotoOn(env, 'user');
+    expect(answer.result).toBe('taken');
+    expect(answer.result === 'taken' && (await answer.photo.text())).toBe('jpeg');
+    expect(fake.calls).toEqual([
+      [
+        'Camera.takePhoto',
+        { quality: 90, targetWidth: 1920, targetHeight: 1080, correctOrientation: true, saveToGallery: false, cameraDirection: 'FRONT', editable: 'no' },
+      ],
+    ]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a closed camera', 'User cancelled photos app', { result: 'cancelled' }],
+    ['a refused permission', 'User denied access to camera', { result: 'failed', errorName: 'NotAllowedError' }],
+    ['a phone without a camera', 'No camera available', { result: 'failed', errorName: 'NotFoundError' }],
+    ['any other failure', 'Out of memory', { result: 'failed', errorName: 'Error' }],
+    ['a shell without the plugin', 'Camera plugin is not implemented on android', { result: 'browser' }],
+  ])('words %s', async (_, message, expected) => {
+    const { env } = cameraOn('ios', standIns({ 'Camera.takePhoto': message }));
+    expect(await takeNativePhotoOn(env)).toEqual(expected);
+  });
+
+  it('leaves the browser to its own camera', async () => {
+    const { env, fake } = cameraOn('web');
+    expect(await takeNativePhotoOn(env)).toEqual({ result: 'browser' });
+    expect(fake.calls).toEqual([]);
   });
 });
 

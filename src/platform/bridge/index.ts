@@ -1,11 +1,24 @@
 // The device bridge over the native shell's plugins, with the browser's fallbacks.
 import { capacitorPlugins, detectPlatform } from './plugins';
 import { createBridge } from './createBridge';
+import type { CameraFacing, NativePhotoResult } from './nativeCamera';
 
 export { createBridge } from './createBridge';
 export type { Bridge, BridgeEnv, ShareResult, HapticKind, VideoSaveResult, VideoShareResult, VideoFileOptions, LinkShare } from './createBridge';
 export { cachedLoader, capacitorPlugins, detectPlatform } from './plugins';
-export type { NativePlatform, PluginLoader, Plugins, PluginName, GeolocationPlugin, NativeReading } from './plugins';
+export type { CameraFacing, NativePhotoResult } from './nativeCamera';
+export type {
+  NativePlatform,
+  PluginLoader,
+  Plugins,
+  PluginName,
+  GeolocationPlugin,
+  NativeReading,
+  CameraPlugin,
+  PushChannel,
+  PushNotificationsPlugin,
+  ListenerHandle,
+} from './plugins';
 // From its own module, not ui's index: that one brings the styles, and the store (which
 // reads the device store through platform) must load without them in Node.
 export { registerOverlay, closeTopOverlay } from '../../ui/overlayStack';
@@ -25,3 +38,8 @@ export const {
   saveVideoFile,
   shareVideoFile,
 } = bridge;
+
+/** The native shell's camera, loaded with its first photo: only the camera screen needs it. */
+export async function takeNativePhoto(facing?: CameraFacing): Promise<NativePhotoResult> {
+  return (await import('./nativeCamera')).takeNativePhoto(facing);
+}

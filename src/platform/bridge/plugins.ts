@@ -3,7 +3,7 @@
 
 export type NativePlatform = 'android' | 'ios' | 'web';
 
-interface ListenerHandle {
+export interface ListenerHandle {
   remove(): Promise<void> | void;
 }
 
@@ -39,6 +39,28 @@ export interface LocalNotificationsPlugin {
   schedule(options: { notifications: { id: number; title: string; body: string; schedule: { at: Date } }[] }): Promise<unknown>;
 }
 
+/** The Android notification channel as the push plugin takes it. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  createChannel(channel: PushChannel): Promise<void>;
+  deleteChannel(options: { id: string }): Promise<void>;
+  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'pushNotificationActionPerformed', listener: (action: { notification: { data?: Record<string, unknown> } }) => void): Promise<ListenerHandle>;
+}
+
 export type FileDirectory = 'DOCUMENTS' | 'EXTERNAL_STORAGE' | 'CACHE';
 
 export interface FilesystemPlugin {
@@ -49,6 +71,23 @@ export interface FilesystemPlugin {
 export interface NativeReading {
   coords: { latitude: number; longitude: number; accuracy: number; speed?: number | null; heading?: number | null };
   timestamp?: number | null;
+}
+
+/** What the camera plugin hands back: an address the web view can read the photo from. */
+export interface NativePhoto {
+  webPath?: string;
+}
+
+export interface CameraPlugin {
+  takePhoto(options: {
+    quality: number;
+    targetWidth: number;
+    targetHeight: number;
+    correctOrientation: boolean;
+    saveToGallery: boolean;
+    cameraDirection: 'REAR' | 'FRONT';
+    editable: 'no';
+  }): Promise<NativePhoto>;
 }
 
 export interface GeolocationPlugin {
@@ -66,8 +105,10 @@ export interface Plugins {
   Share: SharePlugin;
   Haptics: HapticsPlugin;
   LocalNotifications: LocalNotificationsPlugin;
+  PushNotifications: PushNotificationsPlugin;
   Filesystem: FilesystemPlugin;
   Geolocation: GeolocationPlugin;
+  Camera: CameraPlugin;
 }
 
 export type PluginName = keyof Plugins;
@@ -93,8 +134,10 @@ const IMPORTS: PluginImports = {
   Share: () => import('@capacitor/share'),
   Haptics: () => import('@capacitor/haptics'),
   LocalNotifications: () => import('@capacitor/local-notifications'),
+  PushNotifications: () => import('@capacitor/push-notifications'),
   Filesystem: () => import('@capacitor/filesystem'),
   Geolocation: () => import('@capacitor/geolocation'),
+  Camera: () => import('@capacitor/camera'),
 };
 
 /** A loader over a table of module imports, each started once and remembered. */

@@ -35,6 +35,8 @@ interface Props {
   /** The vehicle picker, while open. */
   picker: ReactNode;
   details: ReactNode;
+  /** The offer to save the map along the route. */
+  offline: ReactNode;
 }
 
 function CompletionCard({ prompt, finalName, tripTitle, onNotYet, onComplete, onFinish }: NonNullable<Props['completion']> & Pick<Props, 'onNotYet' | 'onComplete' | 'onFinish'>) {
@@ -128,6 +130,7 @@ export function NavSheet(p: Props) {
       </button>
       {p.picker}
       {p.detailsOpen && p.details}
+      {p.offline}
     </section>
   );
 }

@@ -15,6 +15,7 @@ import { hasArrived, mapCanTurn, mapTurn, nextTurn, placeRider, routeProgress, s
 import { FOLLOW_ZOOM, NO_FIX_ZOOM } from './navRules';
 import { NavHeader } from './NavHeader';
 import { NavSheet, type CompletionPrompt } from './NavSheet';
+import { OfflineSave } from './OfflineSave';
 import { ridersChip, statusLine } from './panelTexts';
 import { RideDetails } from './RideDetails';
 import { shownRiders } from './staleReasons';
@@ -47,6 +48,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
   const compass = useCompassHeading();
 
   const stops = useMemo(() => remainingStops(trip, places, place.id), [trip, places, place.id]);
+  const stopIds = useMemo(() => trip?.stops.map((s) => s.placeId) ?? [], [trip]);
   const final = finalStop(trip, places);
   const mode = baseOf(settings.vehicle);
   const { state: routeState, offRoute: noteOffRoute } = useRouteStatus({ fix, online, mode, destination: place, stops });
@@ -265,6 +267,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
             now={now}
           />
         }
+        offline={<OfflineSave line={route?.coordinates ?? null} saveKey={`${trip?.id ?? ''}>${place.id}`} stopIds={stopIds} />}
       />
     </div>
   );

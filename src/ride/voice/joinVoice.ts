@@ -6,7 +6,7 @@ import { callsFirst, fallbackName, nextPeerState, pathFromStats, sortPeers, type
 import { readSignal, type Signal } from './signals';
 import { voiceTransport, type VoiceTransport } from './voiceTransport';
 
-const PATH_TRIES = 5;
+const PATH_TRIES = 15;
 const PATH_RETRY_MS = 1_000;
 
 export interface VoiceHandle {

@@ -1,6 +1,6 @@
 // The trip screen's membership section: host, riders, join requests, the
 // captain, who sees my location, inviting by handle and by message.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sendPush, syncNow } from '../../backend';
 import {
   addMember,
@@ -17,11 +17,12 @@ import {
   type Trip,
   type UserId,
 } from '../../store';
+import { ProfileView, type FoundProfile } from '../../places';
 import { Button, Chip, Toast } from '../../ui';
 import { longTripLink, shortTripLink } from '../tripLinks';
 import { inviteMessages } from '../tripLinkAddress';
 import { MemberAvatar } from './MemberAvatar';
-import { answerRequest, deleteMemberRow, sendInvite, type FoundProfile } from './membersBackend';
+import { answerRequest, deleteMemberRow, sendInvite } from './membersBackend';
 import {
   STATUS_LABELS,
   amHost,
@@ -46,8 +47,6 @@ import './membership.css';
 
 export interface MembershipSectionProps {
   trip: Trip;
-  /** Opens a person's profile; without it names are plain text. */
-  openProfile?: (userId: UserId, handle: string) => void;
 }
 
 const INVITE_CLEAR_MS = 5_000;
@@ -87,7 +86,7 @@ function useInviteLink(trip: Trip, accountId: string | undefined): string {
   return short && short.key === key ? short.link : long;
 }
 
-export function MembershipSection({ trip, openProfile }: MembershipSectionProps) {
+export function MembershipSection({ trip }: MembershipSectionProps) {
   const users = useStore(usersOf);
   const profile = useStore(profileOf);
   const account = useStore(accountOf);
@@ -98,6 +97,7 @@ export function MembershipSection({ trip, openProfile }: MembershipSectionProps)
   const [status, setStatus] = useState<{ text: string; ms: number | null }>(NO_STATUS);
   const clearStatus = useCallback(() => setStatus(NO_STATUS), []);
   const link = useInviteLink(trip, account?.id);
+  const [profileOpen, setProfileOpen] = useState<{ userId: UserId; handle: string } | null>(null);
 
   const host = amHost(ctx);
   const hostId = hostIdOf(ctx);
@@ -176,8 +176,8 @@ export function MembershipSection({ trip, openProfile }: MembershipSectionProps)
   };
 
   const who = (id: UserId | undefined, handle: string, content: ReactNode) =>
-    openProfile && id ? (
-      <button type="button" className="cv-member-open" onClick={() => openProfile(id, handle)}>
+    id ? (
+      <button type="button" className="cv-member-open" onClick={() => setProfileOpen({ userId: id, handle })}>
         {content}
       </button>
     ) : (
@@ -313,6 +313,11 @@ export function MembershipSection({ trip, openProfile }: MembershipSectionProps)
         Opens your own app with the message ready — nothing is sent for you, and Caravo never reads your contacts. The link carries the whole itinerary, so
         they can open it without an account: in Caravo if they have it, and offering the install if they don't.
       </p>
+      {profileOpen && (
+        <Suspense fallback={null}>
+          <ProfileView userId={profileOpen.userId} handle={profileOpen.handle} close={() => setProfileOpen(null)} />
+        </Suspense>
+      )}
     </section>
   );
 }

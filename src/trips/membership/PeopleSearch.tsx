@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { UserId } from '../../store';
 import { Button } from '../../ui';
 import { MemberAvatar } from './MemberAvatar';
-import { findProfiles, type FoundProfile } from './membersBackend';
+import { findProfiles, type FoundProfile } from '../../places';
 
 const SEARCH_DELAY_MS = 350;
 

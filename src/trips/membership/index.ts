@@ -1,5 +1,3 @@
 // Group membership: the trip screen's section and the calls it makes.
 export { MembershipSection } from './MembershipSection';
 export type { MembershipSectionProps } from './MembershipSection';
-export { findProfiles } from './membersBackend';
-export type { FoundProfile } from './membersBackend';

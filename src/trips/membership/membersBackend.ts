@@ -2,7 +2,7 @@
 // the loads are empty and the writes fail with the reason "local".
 import { loadBackendClient } from '../../backend';
 import { errorMessage, log } from '../../log';
-import { ME, getState, type UserId } from '../../store';
+import type { UserId } from '../../store';
 import { MEMBER_STATUSES, type MemberMap, type MemberStatus } from './membershipView';
 
 export type WriteResult = { ok: true } | { ok: false; reason: string };
@@ -89,37 +89,4 @@ export async function answerRequest(tripId: string, userId: UserId, accept: bool
   } catch (err) {
     return { ok: false, reason: errorMessage(err) };
   }
-}
-
-export interface FoundProfile {
-  id: UserId;
-  handle: string;
-  name: string;
-  avatar: string;
-}
-
-const MAX_FOUND = 8;
-
-/** "%" and "_" match themselves in the handle search. */
-const likePattern = (query: string) => `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** At most 8 profiles whose handle holds the query; the users known on the device when the backend cannot say. */
-export async function findProfiles(query: string): Promise<FoundProfile[]> {
-  const q = query.trim();
-  if (q.length < 2) return [];
-  const sb = await loadBackendClient();
-  if (sb) {
-    try {
-      const { data, error } = await sb.from('profiles').select('id, handle, name, avatar').ilike('handle', likePattern(q)).limit(MAX_FOUND);
-      if (error) throw error;
-      return (data ?? []).map((p) => ({ id: text(p.id), handle: text(p.handle), name: text(p.name), avatar: text(p.avatar) }));
-    } catch (err) {
-      log.info('profile search unavailable —', errorMessage(err));
-    }
-  }
-  const lower = q.toLowerCase();
-  return Object.values(getState().users)
-    .filter((u) => u.id !== ME && `${u.handle} ${u.name}`.toLowerCase().includes(lower))
-    .slice(0, MAX_FOUND)
-    .map((u) => ({ id: u.id, handle: u.handle, name: u.name, avatar: u.avatar }));
 }

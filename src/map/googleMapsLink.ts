@@ -1,4 +1,4 @@
-import type { Place } from '../../store';
+import type { Place } from '../store';
 
 /** A Google Maps search link for the place: by its coordinates, else by name and region. */
 export function googleMapsLink(place: Pick<Place, 'name' | 'region'> & { lat?: number | null; lng?: number | null }): string {

@@ -1,0 +1,11 @@
+// Businesses: listings by their owners and services near a rider. The screens and
+// the search are chunks of their own; this index holds only their loaders and types.
+export type { YourBusinessScreenProps } from './YourBusinessScreen';
+export type { NearbyServicesProps } from './NearbyServices';
+export type { ServicesFound } from './findServicesNear';
+export type { ServiceResult, ServiceProduct } from './nearbyMerge';
+export type { ServiceCategory } from './categories';
+
+export const loadYourBusinessScreen = () => import('./YourBusinessScreen');
+export const loadNearbyServices = () => import('./NearbyServices');
+
