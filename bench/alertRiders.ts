@@ -1,12 +1,15 @@
 // The riders of bench/alerts.bench.ts, in processes of their own: each rider
 // is a supabase-js client with its own realtime socket, in the app's own
-// joinRide over the backend transport, with its presence heartbeat running.
+// joinRide over the signed backend transport (a device key of its own,
+// published before it joins), with its presence heartbeat running.
 // They press the alerts the bench asks for and time every alert they are shown.
 import './emptyStyles.ts';
 import type { AlertKind, RideHandle } from '../src/ride/channel/index.ts';
 import { testClient } from '../server/testing.ts';
 
-const { backendTransport, joinRide } = await import('../src/ride/channel/index.ts');
+const { joinRide, signedBackendTransport } = await import('../src/ride/channel/index.ts');
+const { riderSigner } = await import('../src/ride/signing/index.ts');
+const { makeSigningKey } = await import('../src/platform/index.ts');
 
 export interface AlertRiderPlan {
   id: string;
@@ -40,8 +43,10 @@ let allSeenMs: number[] = [];
 let shortReceipts = 0;
 const pressedAt = new Map<string, number>();
 
-function join(url: string, apikey: string, plan: AlertRiderPlan, others: number): Promise<void> {
+async function join(url: string, apikey: string, plan: AlertRiderPlan, others: number): Promise<void> {
   const sb = testClient(url, apikey, { accessToken: async () => plan.token });
+  const signer = riderSigner(sb, plan.id, await makeSigningKey());
+  await signer.published;
   return new Promise((ready) => {
     const handle = joinRide(
       plan.tripId,
@@ -58,7 +63,7 @@ function join(url: string, apikey: string, plan: AlertRiderPlan, others: number)
           pressedAt.delete(plan.id);
         },
       },
-      backendTransport(sb, plan.tripId),
+      signedBackendTransport(sb, plan.tripId, signer),
       {
         now,
         random: Math.random,

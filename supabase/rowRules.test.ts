@@ -35,6 +35,10 @@ const SIGNED_IN: Actor[] = ['stranger', 'member', 'owner'];
 const NOBODY: Actor[] = [];
 const ONLY_OWNER: Actor[] = ['owner'];
 const at = { lat: 32.2, lng: 77.18 };
+/** A key id and a public key of the shape the table takes (base64url of 32 bytes); the curve is the app's business. */
+const keyId = (n: number) => String(n).padStart(43, 'k');
+const publicKey = (n: number) => ({ kty: 'EC', crv: 'P-256', x: String(n).padStart(43, 'x'), y: String(n).padStart(43, 'y') });
+const riderKey = (who: { id: string }, n: number): Row => ({ user_id: who.id, key_id: keyId(n), public_key: publicKey(n) });
 
 const RULES: TableRules[] = [
   {
@@ -175,6 +179,20 @@ const RULES: TableRules[] = [
     freshKey: (r) => ({ id: r.id }),
     patch: () => ({ price_inr: 180 }),
     can: { select: SIGNED_IN, insert: ONLY_OWNER, update: ONLY_OWNER, delete: ONLY_OWNER },
+  },
+  {
+    // The owner's key: read by whoever shares a trip with them, written by no one else.
+    table: 'rider_keys',
+    fixture: () => [
+      { table: 'trips', row: { id: 't_rule', owner_id: owner.id, title: 'Spiti' } },
+      { table: 'trip_members', row: { trip_id: 't_rule', user_id: member.id, status: 'accepted' } },
+      { table: 'rider_keys', row: riderKey(owner, 1) },
+    ],
+    key: () => ({ user_id: owner.id, key_id: keyId(1) }),
+    fresh: () => riderKey(owner, 2),
+    freshKey: (r) => ({ user_id: r.user_id, key_id: r.key_id }),
+    patch: () => ({ created_at: '2020-01-01T00:00:00+00:00' }),
+    can: { select: ['member', 'owner'], insert: ONLY_OWNER, update: NOBODY, delete: ONLY_OWNER },
   },
   {
     table: 'push_tokens',
@@ -446,11 +464,41 @@ describe('rules beyond one row', () => {
     ['listing_products_name_len', 'listing_products', () => product({ name: 'T' })],
     ['listing_products_price', 'listing_products', () => product({ price_inr: -5 })],
     ['listing_products_text_len', 'listing_products', () => product({ description: 'x'.repeat(301) })],
+    ['rider_keys_key_id', 'rider_keys', () => ({ ...riderKey(owner, 3), key_id: 'too-short' })],
+    ['rider_keys_public_key', 'rider_keys', () => ({ ...riderKey(owner, 3), public_key: { ...publicKey(3), d: 'x'.repeat(43) } })],
+    ['rider_keys_public_key', 'rider_keys', () => ({ ...riderKey(owner, 3), public_key: { ...publicKey(3), crv: 'P-384' } })],
+    ['rider_keys_public_key', 'rider_keys', () => ({ ...riderKey(owner, 3), public_key: { kty: 'EC', crv: 'P-256', x: 'x'.repeat(43) } })],
     ['posts_photo_path_owner', 'posts', () => ({ id: 'p_bad', place_id: 'pl_base', author_id: owner.id, photo_path: `${stranger.id}/p_bad.jpg` })],
   ])('names %s when a write to %s breaks it', async (constraint, table, row) => {
     await ok(s.service.from('listings').upsert({ id: 'l_rule', owner_id: owner.id, category: 'food', name: 'Dhaba', ...at }));
     const { error } = await owner.sb.from(table).insert(row() as Row);
     expect(error?.message).toContain(constraint);
+  });
+
+  it("shares a rider's keys only with the owner and accepted riders of a trip they ride, through the table and trip_rider_keys", async () => {
+    const [host, guest, invited] = await Promise.all(['keyhost', 'keyguest', 'keyinvited'].map((n) => s.account(n)));
+    await ok(s.service.from('trips').upsert({ id: 't_keys', owner_id: host.id, title: 'Keys' }));
+    await ok(s.service.from('trip_members').upsert({ trip_id: 't_keys', user_id: guest.id, status: 'accepted' }));
+    await ok(s.service.from('trip_members').upsert({ trip_id: 't_keys', user_id: invited.id, status: 'pending' }));
+    for (const [who, n] of [[host, 11], [guest, 12], [invited, 13]] as const) await ok(who.sb.from('rider_keys').insert(riderKey(who, n)));
+    const readable = async (who: Account) => (await ok(who.sb.from('rider_keys').select('user_id'))).map((r) => r.user_id).sort();
+    const tripKeys = async (who: Account) => (await ok(who.sb.rpc('trip_rider_keys', { p_trip: 't_keys' })) as Row[]).map((r) => `${r.user_id} ${r.key_id}`).sort();
+    expect(await readable(guest)).toEqual([host.id, guest.id].sort());
+    expect(await readable(invited)).toEqual([invited.id]);
+    const both = [`${host.id} ${keyId(11)}`, `${guest.id} ${keyId(12)}`].sort();
+    expect(await tripKeys(host)).toEqual(both);
+    expect(await tripKeys(guest)).toEqual(both);
+    expect(await tripKeys(invited)).toEqual([]);
+    expect(await tripKeys(stranger)).toEqual([]);
+    expect((await s.anon.rpc('trip_rider_keys', { p_trip: 't_keys' })).error).not.toBeNull();
+  });
+
+  it('keeps the newest ten keys of a rider, and refuses writing one as someone else', async () => {
+    const keeper = await s.account('keeper');
+    for (let n = 20; n <= 30; n++) await ok(keeper.sb.from('rider_keys').insert(riderKey(keeper, n)));
+    const kept = (await ok(keeper.sb.from('rider_keys').select('key_id'))).map((r) => r.key_id).sort();
+    expect(kept).toEqual(Array.from({ length: 10 }, (_, i) => keyId(21 + i)).sort());
+    expect((await keeper.sb.from('rider_keys').insert(riderKey(stranger, 31))).error?.message).toContain('row-level security');
   });
 
   it('refuses a handle outside the rule, naming it', async () => {

@@ -111,8 +111,12 @@ describe('sign-up, confirmation and sign-in', () => {
     const account = await page.currentAccount();
     expect(account?.handle).toBe(`link${n}`);
     expect(await page.setPassword('a-new-password')).toEqual({ ok: true });
+    // Signing out takes this device's ride key for the account with it.
+    const keys = await import('../platform/index.ts');
+    const before = await keys.deviceSigningKey(account!.id);
     expect(await page.signOut()).toEqual({ ok: true });
     expect(await page.currentAccount()).toBeNull();
+    expect((await keys.deviceSigningKey(account!.id))?.kid).not.toBe(before?.kid);
     expect(await (await app()).signInWithPassword(`link${n}`, 'a-new-password')).toEqual({ ok: true });
   });
 });

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
 import { errorMessage } from '../log';
-import { tabStore } from '../platform';
+import { forgetSigningKey, tabStore } from '../platform';
 import type { Account } from '../store';
 import {
   TEXT,
@@ -170,11 +170,18 @@ export async function setPassword(password: string): Promise<AuthResult> {
   return settled(() => sb.auth.updateUser({ password }));
 }
 
-/** Ends this device's session only; the account's other devices stay signed in. */
+/**
+ * Ends this device's session only; the account's other devices stay signed in.
+ * This device's ride key for the account goes too, so that no later user of the
+ * device can sign ride messages as the account.
+ */
 export async function signOut(): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return { ok: true };
-  return settled(() => sb.auth.signOut({ scope: 'local' }));
+  const { data } = await sb.auth.getSession().catch(() => ({ data: { session: null } }));
+  const result = await settled(() => sb.auth.signOut({ scope: 'local' }));
+  if (result.ok && data.session) await forgetSigningKey(data.session.user.id);
+  return result;
 }
 
 /** A one-time link that creates no account and returns to the deletion panel. */
@@ -212,6 +219,8 @@ export async function deleteAccount(): Promise<AuthResult> {
   }
   // Refused: only the notice on the next screen depends on it.
   tabStore.setItem(DELETED_KEY, '1');
+  const { data } = await sb.auth.getSession().catch(() => ({ data: { session: null } }));
+  if (data.session) await forgetSigningKey(data.session.user.id);
   try {
     await sb.auth.signOut({ scope: 'local' });
   } catch {

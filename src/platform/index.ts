@@ -6,3 +6,5 @@ export { deviceStore, tabStore, guardStorage, readFlag, writeFlag } from './devi
 export type { DeviceKey, TabKey, GuardedStorage } from './deviceStore';
 export { isAppleDevice, currentDeviceFacts } from './deviceFacts';
 export type { DeviceFacts } from './deviceFacts';
+export { deviceSigningKey, forgetSigningKey, makeSigningKey, jwkThumbprint, base64url, fromBase64url } from './deviceKeys';
+export type { DeviceSigningKey, PublicJwk } from './deviceKeys';

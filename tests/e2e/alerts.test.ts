@@ -2,19 +2,22 @@
 // two riders in two browser contexts and one scripted rider that speaks the
 // channel through supabase-js. A STOP takes over every other screen within a
 // second and comes back as receipts; the same alert is shown once however it
-// arrives; an alert pressed while the server is down reads "Queued" with the
-// no-signal line and goes out when the server is back. Phones of 360 × 640.
+// arrives, and one that names another rider not at all; an alert pressed while
+// the server is down reads "Queued" with the no-signal line and goes out when
+// the server is back. Phones of 360 × 640.
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../../server/index.ts';
 import { testClient } from '../../server/testing.ts';
-import { backendTransport, joinRide, type AlertKind, type RideHandle } from '../../src/ride/channel/index.ts';
+import { joinRide, signedBackendTransport, type AlertKind, type RideHandle } from '../../src/ride/channel/index.ts';
+import type { RiderSigner } from '../../src/ride/signing/index.ts';
 import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { sealedFor, signerFor } from './signingRider.ts';
 import { DELHI, navPhone, near, rideTrip, stopsOf, type NavPhone } from './navigationHelpers.ts';
 
 const [FORT] = DELHI;
@@ -66,12 +69,20 @@ const RHYTHMS: Record<string, AlertKind> = { '500,120,500,120,500,120,800': 'sto
 /** The kinds of the alerts the phone has signalled, in order. */
 const signalled = (page: Page) => page.evaluate(() => (window as unknown as { rhythms: number[][] }).rhythms.map(String)).then((r) => r.map((p) => RHYTHMS[p] ?? p));
 
-/** A rider without a screen: supabase-js signed in, in the app's own joinRide over the backend. */
-async function scriptedRider(tripId: string, who: TestAccount): Promise<{ handle: RideHandle; alerts: [AlertKind, string, number][] }> {
+interface ScriptedRider {
+  handle: RideHandle;
+  alerts: [AlertKind, string, number][];
+  signer: RiderSigner;
+}
+
+/** A rider without a screen: supabase-js signed in, in the app's own joinRide over the backend, signing with a key of its own. */
+async function scriptedRider(tripId: string, who: TestAccount): Promise<ScriptedRider> {
   const alerts: [AlertKind, string, number][] = [];
-  const handle = joinRide(tripId, { id: who.id, name: who.handle }, { onRiders: () => {}, onAlert: (...a) => void alerts.push(a), onPending: () => {} }, backendTransport(await signedIn(who), tripId));
+  const sb = await signedIn(who);
+  const signer = await signerFor(sb, who.id);
+  const handle = joinRide(tripId, { id: who.id, name: who.handle }, { onRiders: () => {}, onAlert: (...a) => void alerts.push(a), onPending: () => {} }, signedBackendTransport(sb, tripId, signer));
   handle.update({ lat: FORT.lat + 0.003, lng: FORT.lng }, { vehicle: 'bike', model: 'classic', moving: true });
-  return { handle, alerts };
+  return { handle, alerts, signer };
 }
 
 async function signedIn(who: TestAccount): Promise<SupabaseClient> {
@@ -119,16 +130,20 @@ describe('group alerts on the navigation screen', () => {
     await Promise.all([a.ctx.close(), b.ctx.close()]);
   });
 
-  it('shows an alert once however it arrives, and one pressed while the server is down waits as "Queued" and goes out when it is back', async () => {
+  it('shows an alert once however it arrives, never one naming another rider, and one pressed while the server is down waits as "Queued" and goes out when it is back', async () => {
     const id = 't_alert_queued';
     const { host, scripted, s, a, b } = await rideTogether(id, ['dev', 'esha', 'farid']);
 
-    // One alert sent twice on the backend and once more on the device's own channel.
-    const alert = { type: 'alert', id: scripted.id, name: scripted.handle, kind: 'go', at: Date.now(), aid: `${scripted.id}:dup1` };
+    // A STOP the scripted rider signs with its own key but says is the host's: no phone may take it.
     const rawClient = await signedIn(scripted);
     const raw = rawClient.channel(`trip:${id}`, { config: { private: true, broadcast: { self: false, ack: true } } });
     await new Promise<void>((ok) => raw.subscribe((status) => status === 'SUBSCRIBED' && ok()));
-    const sendRaw = () => raw.send({ type: 'broadcast', event: 'alert', payload: alert });
+    const fake = await sealedFor(s.signer, id, { type: 'alert', id: host.id, name: host.handle, kind: 'stop', at: Date.now(), aid: `${host.id}:fake1` });
+    expect(await raw.send({ type: 'broadcast', event: 'alert', payload: fake })).toBe('ok');
+
+    // One alert sent twice on the backend and once more on the device's own channel.
+    const alert = { type: 'alert', id: scripted.id, name: scripted.handle, kind: 'go', at: Date.now(), aid: `${scripted.id}:dup1` };
+    const sendRaw = async () => raw.send({ type: 'broadcast', event: 'alert', payload: await sealedFor(s.signer, id, alert) });
     expect(await sendRaw()).toBe('ok');
     expect(await sendRaw()).toBe('ok');
     await b.page.evaluate(([name, m]) => new BroadcastChannel(name).postMessage(m), [`caravo-trip-${id}`, alert] as const);

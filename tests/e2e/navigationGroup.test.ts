@@ -1,6 +1,6 @@
 // A group ride on the real local server: two riders on phones (two browser
 // contexts) and eighteen scripted riders that speak the ride channel's wire
-// format through supabase-js. Everyone shows on every open navigation screen
+// format through supabase-js, signing what they say as the app does. Everyone shows on every open navigation screen
 // within one presence tick; a rider who leaves goes; a rider hidden from one
 // phone never shows there; a stale rider says why; STOP takes over the other
 // phone; arriving at the last stop lets only the host complete the trip.
@@ -10,6 +10,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { join as joinChannel, startRig, type Rider, type Rig } from '../../server/realtime/testRig.ts';
 import { launchBrowser } from './harness.ts';
+import { sealedFor, signerFor } from './signingRider.ts';
 import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
@@ -51,7 +52,9 @@ async function scripted(tripId: string, who: Rider, name: string, at: Point, ext
   const heard: Record<string, unknown>[] = [];
   const presence = (hello: boolean) => ({ type: 'pos', id: who.id, name, lat: at.latitude, lng: at.longitude, vehicle: 'bike', model: 'tourer', colour: 'red', heading: 45, moving: true, hello, ...extra });
   let quiet = false;
-  const send = (payload: Record<string, unknown>) => channel.send({ type: 'broadcast', event: payload.type === 'pos' ? 'pos' : String(payload.type), payload });
+  const signer = await signerFor(who.sb, who.id);
+  const send = async (payload: Record<string, unknown>) =>
+    channel.send({ type: 'broadcast', event: payload.type === 'pos' ? 'pos' : String(payload.type), payload: await sealedFor(signer, tripId, payload) });
   for (const event of ['pos', 'leave', 'alert']) {
     channel.on('broadcast', { event }, ({ payload }) => {
       heard.push(payload);
@@ -113,6 +116,7 @@ describe('a group ride', () => {
     const fromGuest = leaver.heard.filter((m) => m.id === guest.id && m.type === 'pos');
     expect(fromGuest[0]).toMatchObject({ name: guest.handle, vehicle: 'car', model: 'hatchback', colour: 'green', hello: true, moving: expect.any(Boolean), heading: expect.any(Number) });
     expect(fromGuest[0]).not.toHaveProperty('hideFrom');
+    expect(fromGuest[0]).toMatchObject({ kid: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), sig: expect.stringMatching(/^[A-Za-z0-9_-]{86}$/) });
 
     // A goodbye takes a rider off at once; a rider whose app went to the background stays, stale, and says so.
     leaver.stop();
@@ -173,7 +177,7 @@ describe('a group ride', () => {
     // Sharing switched off from the notice: one goodbye, and the host's map lets the guest go.
     await guestPhone.nav.getByRole('button', { name: 'Stop sharing' }).click();
     await expect.poll(() => drawnNow(hostPhone.page)).not.toContain(guest.id);
-    expect(riders[5].heard.filter((m) => m.id === guest.id).at(-1)).toEqual({ type: 'leave', id: guest.id });
+    expect(riders[5].heard.filter((m) => m.id === guest.id).at(-1)).toEqual({ type: 'leave', id: guest.id, kid: fromGuest[0].kid, sig: expect.any(String) });
     expect(await guestPhone.page.evaluate(() => localStorage.getItem('caravo.shareNotice'))).toBe('1');
 
     // The bot that hides from the guest was never drawn there, though the host saw it all along.

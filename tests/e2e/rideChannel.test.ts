@@ -2,7 +2,7 @@
 // two riders of a trip find each other and share an alert, acknowledged and
 // never echoed, and the sender hears who showed it; a stranger is refused; an
 // alert pressed while the server is down waits as queued and goes out when the
-// connection is back.
+// connection is back; a rider who speaks as another is heard by no one.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/index.ts';
 import { join as joinChannel, sleep, startRig, until, type Rider, type Rig } from '../../server/realtime/testRig.ts';
@@ -10,28 +10,39 @@ import {
   ALERT_LIFETIME_MS,
   backendTransport,
   joinRide,
+  signedBackendTransport,
   type AlertKind,
   type LiveRider,
   type RideDevice,
   type RideHandle,
   type RideTransport,
 } from '../../src/ride/channel/index.ts';
+import { REFETCH_GAP_MS, sealMessage, type RiderSigner } from '../../src/ride/signing/index.ts';
+import { sealedFor, signerFor } from './signingRider.ts';
+
+/** A rider whose app signs what it sends. */
+type SigningRider = Rider & { signer: RiderSigner };
 
 let rig: Rig;
-let owner: Rider;
-let member: Rider;
+let owner: SigningRider;
+let member: SigningRider;
 let n = 0;
 const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
   rig = await startRig();
-  owner = await rig.rider('owner');
-  member = await rig.rider('member');
+  owner = await signingRider('owner');
+  member = await signingRider('member');
 });
 afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
 });
 afterAll(() => rig?.stop());
+
+async function signingRider(name: string): Promise<SigningRider> {
+  const rider = await rig.rider(name);
+  return { ...rider, signer: await signerFor(rider.sb, rider.id) };
+}
 
 async function trip(accepted: Rider[]): Promise<string> {
   const id = `t_live_${++n}`;
@@ -55,7 +66,7 @@ interface Joined {
   last(): LiveRider[];
 }
 
-function ride(tripId: string, who: Rider, name: string): Joined {
+function ride(tripId: string, who: SigningRider, name: string): Joined {
   let tick = () => {};
   let skew = 0;
   const online = new EventTarget();
@@ -88,7 +99,7 @@ function ride(tripId: string, who: Rider, name: string): Joined {
     onAlert: (...a) => void j.alerts.push(a),
     onPending: (p) => void j.pendings.push(p),
     onReceipt: ({ by, of }) => void j.receipts.push({ by, of }),
-  }, backendTransport(who.sb, tripId), device);
+  }, signedBackendTransport(who.sb, tripId, who.signer), device);
   cleanups.push(() => handle.leave());
   return { ...j, handle };
 }
@@ -156,7 +167,7 @@ describe('ride channel over the backend', () => {
   });
 
   it('tells the sender how many riders showed its alert; a listener of the older events never hears a receipt', async () => {
-    const [third, older] = [await rig.rider('third'), await rig.rider('older')];
+    const [third, older] = [await signingRider('third'), await rig.rider('older')];
     const id = await trip([member, third, older]);
     // An app from before receipts: it listens to the three older events only.
     const raw = older.sb.channel(`trip:${id}`, { config: { private: true, broadcast: { self: false, ack: true } } });
@@ -195,7 +206,7 @@ describe('ride channel over the backend', () => {
   });
 
   it('refuses a rider who is not on the trip: nothing arrives, and the newest alert waits until it is 10 minutes old', async () => {
-    const stranger = await rig.rider('stranger');
+    const stranger = await signingRider('stranger');
     const id = await trip([member]);
     const b = ride(id, member, 'Bala');
     b.handle.update(LADAKH);
@@ -248,5 +259,57 @@ describe('ride channel over the backend', () => {
     expect(a.pendings[1]).toBeNull();
     await until(() => b.alerts.length === 1, 3000, 'the alert at Bala');
     expect(b.alerts[0].slice(0, 2)).toEqual(['go', 'Asha']);
+  });
+});
+
+describe('a rider who speaks as another', () => {
+  it('is heard by no one: alerts, presence and goodbyes naming another rider are dropped, signed or not, and a rider speaking as themself still is', async () => {
+    const mallory = await signingRider('mallory');
+    const id = await trip([member, mallory]);
+    const elsewhere = await trip([member, mallory]);
+    const { a, b } = await (async () => {
+      const riders = { a: ride(id, owner, 'Asha'), b: ride(id, member, 'Bala') };
+      riders.a.handle.update(LADAKH);
+      riders.b.handle.update(LADAKH);
+      await until(() => riders.a.last().length === 1 && riders.b.last().length === 1, 4000, 'both riders joined');
+      return riders;
+    })();
+    // Mallory rides too, but her app says whatever she likes on the channel.
+    const raw = mallory.sb.channel(`trip:${id}`, { config: { private: true, broadcast: { self: false, ack: true } } });
+    const heard: Record<string, unknown>[] = [];
+    raw.on('broadcast', { event: 'alert' }, (m) => void heard.push(m.payload));
+    expect((await joinChannel(raw).ready).status).toBe('SUBSCRIBED');
+    cleanups.push(() => void mallory.sb.removeChannel(raw));
+    const send = async (payload: object) => expect(await raw.send({ type: 'broadcast', event: String((payload as { type?: unknown }).type), payload })).toBe('ok');
+
+    // An alert Asha really sent, as Mallory hears it.
+    a.handle.alert('go');
+    await until(() => heard.length === 1 && b.alerts.length === 1, 3000, "Asha's alert heard");
+    const genuine = heard[0];
+    const at = Date.now();
+    const asAsha = (n: number) => ({ type: 'alert', id: owner.id, name: 'Asha', kind: 'stop', at, aid: `${owner.id}:fake${n}` });
+    const forged: object[] = [
+      asAsha(1),
+      await sealedFor(mallory.signer, id, asAsha(2)),
+      await sealMessage({ ...mallory.signer.key, kid: owner.signer.key.kid }, `trip:${id}`, asAsha(3)),
+      { ...genuine, kind: 'stop', aid: `${owner.id}:fake4` },
+      { ...asAsha(5), kid: genuine.kid, sig: genuine.sig },
+      // Asha's own STOP on another trip, replayed here.
+      await sealedFor(owner.signer, elsewhere, asAsha(6)),
+      { type: 'pos', id: owner.id, name: 'Asha', lat: 0, lng: 0, vehicle: 'car', colour: 'green', heading: 0, moving: true, hello: false },
+      await sealedFor(mallory.signer, id, { type: 'pos', id: owner.id, name: 'Asha', lat: 0, lng: 0, vehicle: 'car', colour: 'green', heading: 0, moving: true, hello: false }),
+      { type: 'leave', id: owner.id },
+      await sealedFor(mallory.signer, id, { type: 'leave', id: owner.id }),
+    ];
+    for (const m of forged) await send(m);
+    await send(await sealedFor(mallory.signer, id, { type: 'alert', id: mallory.id, name: 'Mallory', kind: 'wait', at: Date.now(), aid: `${mallory.id}:own1` }));
+
+    await until(() => b.alerts.some(([, name]) => name === 'Mallory'), 3000, "Mallory's own alert at Bala");
+    // A key no rider published under that name is looked for once more before the message is dropped.
+    await sleep(REFETCH_GAP_MS + 500);
+    const said = (j: Joined) => j.alerts.map(([kind, name]) => `${kind} ${name}`);
+    expect(said(b)).toEqual(['go Asha', 'wait Mallory']);
+    expect(said(a)).toEqual(['wait Mallory']);
+    expect(b.last()).toEqual([expect.objectContaining({ id: owner.id, lat: LADAKH.lat, lng: LADAKH.lng })]);
   });
 });

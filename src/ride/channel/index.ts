@@ -1,7 +1,9 @@
 // The ride channel: every rider of a trip announces their presence, sends
 // group alerts and says goodbye; each keeps the table of the others.
 export { joinRide, type RideCallbacks, type RideHandle, type RideDevice, type ReceiptReport } from './joinRide';
-export { rideTransport, backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
+export { backendTransport, localTransport, localChannelName, type RideTransport } from './transport';
+export { rideTransport } from './rideTransport';
+export { signedTransport, signedBackendTransport, rideTopic } from './signedTransport';
 export { openLocalLink, joinPrivateLink, type LocalLink, type PrivateLink, type PrivateLinkOptions, type ChannelStatus } from './channelLinks';
 export {
   ALERT_KINDS,

@@ -20,7 +20,8 @@ import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
 import { buildPresence, presenceDiffers, type PresenceOptions, type RiderIdentity } from './presence';
 import { dropReturned, liveIds, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
 import { ALERT_LIFETIME_MS, HEARTBEAT_MS, MIN_GAP_MS, STALE_REFRESH_TICKS } from './rules';
-import { rideTransport, type RideTransport } from './transport';
+import { rideTransport } from './rideTransport';
+import type { RideTransport } from './transport';
 
 export interface RideCallbacks {
   /** The sorted rider list, on every change (and every 30 s while someone is stale). */
@@ -104,7 +105,7 @@ export function joinRide(
   tripId: string,
   identity: RiderIdentity,
   callbacks: RideCallbacks,
-  transport: RideTransport = rideTransport(tripId),
+  transport: RideTransport = rideTransport(tripId, identity.id),
   device: RideDevice = deviceDefaults(),
 ): RideHandle {
   const { now, storage } = device;

@@ -13,6 +13,14 @@
 //   rider sharing its presence sends one, never to a sender it hides from.
 //   Apps that do not know it never hear it over the backend (they listen to
 //   the other three events only) and ignore it over the local channel.
+// Over the backend every message also carries its sender's signature (see
+// ../signing/seal.ts), and a message without a good one is dropped before it
+// is read here:
+// - `kid`: the id of the sender's device key, one the rider `id` published in
+//   `rider_keys` (its JWK thumbprint, base64url);
+// - `sig`: ECDSA P-256 with SHA-256, as r‖s in base64url, over "trip:{tripId}",
+//   a line break and the message in canonical JSON (keys sorted) without `sig`.
+// The local channel between one device's windows carries neither.
 import { NAME_MAX } from './rules';
 
 export type AlertKind = 'stop' | 'wait' | 'go';

@@ -2,7 +2,6 @@
 // acknowledgement, or, without a backend, a broadcast channel between the
 // windows of this device.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { hasBackend, loadBackendClient } from '../../backend';
 import { log, errorMessage } from '../../log';
 import { joinPrivateLink, openLocalLink, type ChannelStatus, type LocalLink, type PrivateLink } from './channelLinks';
 import { eventOf, RIDE_EVENTS, type RideMessage } from './messages';
@@ -71,16 +70,5 @@ export function backendTransport(sb: SupabaseClient, tripId: string): RideTransp
       firstOutcome();
       link?.leave();
     },
-  };
-}
-
-/** The backend's channel when one is configured, else the local one; chosen once per join. */
-export function rideTransport(tripId: string): RideTransport {
-  if (!hasBackend) return localTransport(tripId);
-  const ready = loadBackendClient().then((sb) => (sb ? backendTransport(sb, tripId) : null));
-  return {
-    subscribe: (handler) => void ready.then((t) => t?.subscribe(handler)),
-    send: (message) => ready.then((t) => (t ? t.send(message) : false)),
-    leave: () => void ready.then((t) => t?.leave()),
   };
 }

@@ -95,7 +95,7 @@ export async function joinVoice(
   track.enabled = false;
 
   const me = identity.id;
-  const transport = options.transport ?? voiceTransport(tripId);
+  const transport = options.transport ?? voiceTransport(tripId, me);
   const peers = new Map<string, Peer>();
   let deafened = false;
   let talking = false;

@@ -1,11 +1,14 @@
 // Voice signalling over the real local server and the pinned supabase-js:
 // what is sent before the channel is subscribed (or while it is down) waits
-// and goes out in order, nothing is echoed, and only the trip's riders hear it.
+// and goes out in order, nothing is echoed, and only the trip's riders hear it;
+// signed, a rider is heard only in what they signed themself.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/index.ts';
 import { sleep, startRig, until, type Rider, type Rig } from '../../../server/realtime/testRig.ts';
-import type { Signal } from './signals';
-import { backendVoiceTransport, type VoiceTransport } from './voiceTransport';
+import { makeSigningKey } from '../../platform';
+import { REFETCH_GAP_MS, riderSigner, sealMessage, type RiderSigner } from '../signing';
+import { readSignal, type Signal } from './signals';
+import { backendVoiceTransport, signedBackendVoiceTransport, voiceTopic, type VoiceTransport } from './voiceTransport';
 
 let rig: Rig;
 let owner: Rider;
@@ -97,5 +100,51 @@ describe('voice signalling over the backend', () => {
     expect(b.heard.slice(1)).toEqual([talk(owner.id, false), { k: 'bye', from: owner.id }]);
     expect(a.returns).toEqual([0]);
     expect(b.returns).toEqual([1]);
+  });
+});
+
+describe('signed voice signalling', () => {
+  it("hears a rider only in what they signed: signals in another rider's name, signed or not, replayed from the ride channel or changed are dropped", async () => {
+    const mallory = await rig.rider('mallory');
+    const id = await trip();
+    await rig.sql(`insert into public.trip_members (trip_id, user_id, status) values ($1, $2, 'accepted')`, [id, mallory.id]);
+    const [ownerKey, memberKey, malloryKey] = await Promise.all([makeSigningKey(), makeSigningKey(), makeSigningKey()]);
+    const signers = [riderSigner(owner.sb, owner.id, ownerKey), riderSigner(member.sb, member.id, memberKey), riderSigner(mallory.sb, mallory.id, malloryKey)];
+    await Promise.all(signers.map((s) => s.published));
+    const signed = (who: Rider, signer: RiderSigner) => {
+      const t = signedBackendVoiceTransport(who.sb, id, signer);
+      const heard: Signal[] = [];
+      t.subscribe((m) => void heard.push(readSignal(m)!));
+      cleanups.push(() => t.leave());
+      return { t, heard };
+    };
+    const a = signed(owner, signers[0]);
+    const b = signed(member, signers[1]);
+    const raw = listen(mallory, id);
+    await sleep(300);
+
+    // Asha's own signals, as Mallory hears them on the channel.
+    const offer: Signal = { k: 'offer', from: owner.id, name: 'Asha', to: member.id, sdp: { type: 'offer', sdp: 'v=0 asha' } };
+    a.t.send({ k: 'hello', from: owner.id, name: 'Asha' });
+    a.t.send(offer);
+    await until(() => b.heard.length === 2 && raw.heard.length === 2, 4000, "Asha's signals");
+    const genuineOffer = raw.heard[1] as Record<string, unknown>;
+    const topic = voiceTopic(id);
+    const asAsha = (s: Omit<Signal, 'from'>) => ({ ...s, from: owner.id }) as Signal;
+    const forged: Signal[] = [
+      asAsha({ k: 'offer', name: 'Asha', to: member.id, sdp: { type: 'offer', sdp: 'v=0 mallory' } }),
+      await sealMessage(malloryKey, topic, asAsha({ k: 'offer', name: 'Asha', to: member.id, sdp: { type: 'offer', sdp: 'v=0 mallory' } })),
+      { ...genuineOffer, sdp: { type: 'offer', sdp: 'v=0 mallory' } } as unknown as Signal,
+      await sealMessage(ownerKey, `trip:${id}`, asAsha({ k: 'bye' })),
+      await sealMessage(malloryKey, topic, asAsha({ k: 'talk', on: true })),
+    ];
+    for (const s of forged) raw.t.send(s);
+    raw.t.send(await sealMessage(malloryKey, topic, { k: 'hello', from: mallory.id, name: 'Mallory' }));
+    await until(() => b.heard.some((s) => s.from === mallory.id), 4000, "Mallory's own hello");
+    // A key Asha never published is looked for once more before the signal is dropped.
+    await sleep(REFETCH_GAP_MS + 500);
+    expect(b.heard).toEqual([{ k: 'hello', from: owner.id, name: 'Asha' }, offer, { k: 'hello', from: mallory.id, name: 'Mallory' }]);
+    // The offer was for Bala only.
+    expect(a.heard).toEqual([{ k: 'hello', from: mallory.id, name: 'Mallory' }]);
   });
 });

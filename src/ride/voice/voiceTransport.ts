@@ -1,11 +1,18 @@
 // How voice signalling travels: the trip's private channel "voice:{tripId}" on
-// the backend (no echo, no acknowledgement, under the event "sig"), or, without
-// a backend, a broadcast channel between the windows of this device. Sending
-// never fails to the caller: what cannot go out yet waits in order.
+// the backend (no echo, no acknowledgement, under the event "sig"), every
+// signal signed by its sender, or, without a backend or an account, a
+// broadcast channel between the windows of this device. Sending never fails to
+// the caller: what cannot go out yet waits in order.
+//
+// Over the backend each signal carries `kid` and `sig` as the ride channel's
+// messages do (../signing/seal.ts), over "voice:{tripId}", a line break and the
+// signal in canonical JSON without `sig`; a signal not signed by the rider its
+// `from` names is dropped before it is read.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { hasBackend, loadBackendClient } from '../../backend';
+import { hasBackend } from '../../backend';
 import { errorMessage, log } from '../../log';
 import { joinPrivateLink, openLocalLink, type ChannelStatus, type LocalLink, type PrivateLink } from '../channel';
+import { linkForRider, signedChannel, tripKeyDirectory, type KeyDirectory, type RiderSigner } from '../signing';
 import type { Signal } from './signals';
 
 export interface VoiceTransport {
@@ -86,11 +93,33 @@ export function backendVoiceTransport(sb: SupabaseClient, tripId: string): Voice
   };
 }
 
-/** The backend's channel when one is configured, else the local one; chosen once per join. */
-export function voiceTransport(tripId: string): VoiceTransport {
+export const voiceTopic = (tripId: string): string => `voice:${tripId}`;
+
+/** `inner` with what it sends signed by `signer` and what it hears checked against `directory`. */
+export function signedVoiceTransport(inner: VoiceTransport, tripId: string, signer: RiderSigner, directory: KeyDirectory): VoiceTransport {
+  const me = signer.riderId;
+  const channel = signedChannel(signer, voiceTopic(tripId), directory, {
+    senderOf: (m) => m.from,
+    // A signal addressed to another rider (most candidates and descriptions in a mesh) is not checked at all.
+    wanted: (m) => m.from !== me && (m.to === undefined || m.to === me),
+  });
+  return {
+    subscribe: (onMessage, onReturn) => channel.subscribe((receive) => inner.subscribe(receive, onReturn), onMessage),
+    send: (signal) => void channel.send(signal, (sealed) => inner.send(sealed)),
+    leave: () => channel.leave(() => inner.leave()),
+  };
+}
+
+/** The trip's voice channel for a signed-in rider, signed and checked against the trip's published keys. */
+export function signedBackendVoiceTransport(sb: SupabaseClient, tripId: string, signer: RiderSigner): VoiceTransport {
+  return signedVoiceTransport(backendVoiceTransport(sb, tripId), tripId, signer, tripKeyDirectory(sb, tripId));
+}
+
+/** The backend's channel, signed, for a signed-in rider; else the local one; chosen once per join. */
+export function voiceTransport(tripId: string, riderId: string): VoiceTransport {
   if (!hasBackend) return localVoiceTransport(tripId);
   let left = false;
-  const ready = loadBackendClient().then((sb) => (sb && !left ? backendVoiceTransport(sb, tripId) : null));
+  const ready = linkForRider(riderId, () => localVoiceTransport(tripId), (sb, signer) => signedBackendVoiceTransport(sb, tripId, signer), () => left);
   return {
     subscribe: (onMessage, onReturn) => void ready.then((t) => t?.subscribe(onMessage, onReturn)),
     send: (signal) => void ready.then((t) => t?.send(signal)),
