@@ -16,8 +16,8 @@ import { hasBackend } from '../backend';
 
 const facts = readLaunchFacts(window.location.hash, window.location.search);
 
-// The auth form has been read; reloading must not ask for it again.
-if (hasBackend && facts.hasAuthQuery) {
+// The auth form and a returned trip link have been read; reloading must not ask for them again.
+if (hasBackend && (facts.hasAuthQuery || facts.returnedTrip !== null)) {
   history.replaceState(history.state, '', window.location.pathname + window.location.hash);
 }
 

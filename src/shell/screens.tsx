@@ -54,6 +54,9 @@ export const TAB_LABELS: Record<TabId, string> = { map: 'Map', discover: 'Discov
 /** The sign-in sheet, also shown alone, with no way to close it, while an account is required. */
 export const RequiredSignIn = SignInSheet;
 
+/** A shared trip opened before signing in: seen at once, saved once an account is known. */
+export const SharedTripBeforeSignIn = SharedTripSheet;
+
 const memberOf = (state: AppState) => memberIdentity(state);
 
 /** The navigation screen follows its place and trip in the AppState; without the place it shows nothing. */

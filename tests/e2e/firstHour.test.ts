@@ -1,0 +1,127 @@
+// A newcomer's first hour against the real local server: a friend who opens a
+// shared trip before having an account, on both phone sizes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { testClient } from '../../server/testing.ts';
+import { launchBrowser, startApp, type TestApp } from './harness.ts';
+import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
+import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
+import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
+import { STOPS, stopNames, tripsTab } from './tripsHelpers.ts';
+
+const COORG = STOPS.slice(0, 3);
+
+let app: TestApp;
+let browser: Browser;
+let service: SupabaseClient;
+let tiles: TileServer;
+
+beforeAll(async () => {
+  tiles = await startTileServer();
+  [app, browser] = await Promise.all([
+    startApp({ env: { OPENFREEMAP_URL: tiles.url }, authLimits: { signInsPerAddress: 1000 } }),
+    launchBrowser(),
+  ]);
+  service = testClient(app.url, app.server.backend!.serviceRoleKey);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await tiles?.stop();
+});
+
+/** The one link of the newest mail to the address. */
+async function mailedLink(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const mail = app.server.backend!.mailer.outbox().findLast((m) => m.to === email);
+    if (mail?.link) return mail.link;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail to ${email}`);
+}
+
+async function clientOf(who: TestAccount): Promise<SupabaseClient> {
+  const sb = testClient(app.url, app.server.backend!.publishableKey);
+  expect((await sb.auth.signInWithPassword({ email: who.email, password: who.password })).error).toBeNull();
+  return sb;
+}
+
+interface HostedTrip {
+  host: TestAccount;
+  tripId: string;
+  code: string;
+}
+
+/** A host's "Coorg weekend" on the backend, with its short link made the way the app makes it. */
+async function hostedTrip(name: string): Promise<HostedTrip> {
+  const host = await confirmedAccount(service, name);
+  const sb = await clientOf(host);
+  const tripId = `t_${crypto.randomUUID()}`;
+  const stops = COORG.map((p) => ({ placeId: p.id, note: '' }));
+  const { error } = await sb.from('trips').insert({ id: tripId, owner_id: host.id, title: 'Coorg weekend', stops, captain_id: host.id });
+  expect(error).toBeNull();
+  const payload = {
+    v: 1,
+    title: 'Coorg weekend',
+    start: '2027-01-16',
+    end: '2027-01-17',
+    kind: 'group',
+    visibility: 'private',
+    stops,
+    places: COORG.map((p) => ({ id: p.id, name: p.name, region: p.region, country: p.country, lat: 12.4, lng: 75.7 })),
+    tripId,
+  };
+  const made = await sb.rpc('create_trip_link', { p_trip: tripId, p_payload: payload });
+  expect(made.error).toBeNull();
+  return { host, tripId, code: made.data as string };
+}
+
+const sharedSheet = (page: Page) => page.getByRole('dialog', { name: 'Shared trip' });
+const signInSheet = (page: Page) => page.getByRole('dialog', { name: /Create your account|Welcome back/ });
+
+async function signUpOnSheet(page: Page, handle: string, email: string): Promise<void> {
+  const sheet = signInSheet(page);
+  await sheet.getByLabel('Username').fill(handle);
+  await sheet.getByLabel('Email').fill(email);
+  await sheet.getByLabel('Password', { exact: true }).fill('coorg-weekend-27');
+  await sheet.getByRole('button', { name: 'Create account' }).click();
+  await sheet.getByRole('heading', { name: 'Check your inbox' }).waitFor();
+}
+
+describe.each(PHONES)('a friend with no account opens a shared trip on a $name phone', (size) => {
+  it('sees the trip before the sign-in wall, signs up, and the confirmation mail brings them back to it', async () => {
+    const { code } = await hostedTrip('coorghost');
+    const { ctx, page, errors } = await newPhone(browser, size);
+    await page.goto(`${app.url}/i/#${code}`);
+    await page.getByRole('heading', { name: 'Coorg weekend' }).waitFor();
+    await page.locator('#open').click();
+
+    const sheet = sharedSheet(page);
+    await sheet.getByText('Shared with you').waitFor();
+    expect(await stopNamesIn(sheet)).toEqual(COORG.map((p) => p.name));
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    expect(await coveredControls(page)).toEqual([]);
+
+    await sheet.getByRole('button', { name: 'Save to my trips' }).click();
+    await signInSheet(page).getByText("Sign in or create an account to save “Coorg weekend” to your trips — it opens again once you're in.").waitFor();
+    const handle = `friend${size.viewport.width}${Date.now() % 100000}`;
+    const email = `${handle}@example.com`;
+    await signUpOnSheet(page, handle, email);
+    const link = await mailedLink(email);
+    expect(new URL(new URL(link).searchParams.get('redirect_to')!).search).toBe(`?trip=${code}`);
+
+    // The mail opens the app afresh: the trip it was about comes back, not the You tab.
+    await page.goto(link);
+    await sheet.getByText('Shared with you').waitFor();
+    expect(await page.evaluate(() => location.search)).toBe('');
+    await sheet.getByRole('button', { name: 'Save to my trips' }).click();
+    await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).inputValue()).toBe('Coorg weekend');
+    expect(await stopNames(page)).toEqual(COORG.map((p) => p.name));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+const stopNamesIn = (sheet: ReturnType<typeof sharedSheet>) => sheet.locator('.cv-stop-card strong').allTextContents();
