@@ -2,13 +2,13 @@
 // before the tabs and the links to trip links and accounts. Each screen plugs in here
 // by replacing its placeholder with an import from its own folder's index.ts; an
 // overlay is one object in OVERLAYS, which gives both its layer and its turn on back.
-import { lazy, useCallback, type ComponentType, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type { AdminConsoleProps, BusinessScreenProps, ShellLinks } from './screenProps';
+import type { AdminConsoleProps, BusinessScreenProps, ShellLinks, ShellOps } from './screenProps';
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
 import { overlayPlaceholder } from './placeholders';
-import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
+import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
 import { CameraGate, LocationGate } from '../map';
 import { MapScreen, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
@@ -65,6 +65,31 @@ function useNavigationProps(target: NavTarget, close: () => void): NavigationScr
   const trip = useStore(useCallback((s: AppState) => (target.tripId ? tripById(s, target.tripId) : undefined), [target]));
   const member = useStore(memberOf);
   return place ? { place, trip, member, close } : null;
+}
+
+/**
+ * A shared trip the user is on (as its host, or as a rider once the sync brings it)
+ * opens itself instead of offering a copy, also when it arrives while the sheet is open.
+ */
+function useSharedTripProps(payload: SharedTrip, close: () => void, ops: ShellOps): SharedTripSheetProps | null {
+  const own = useStore(useCallback((s: AppState) => (payload.tripId && tripById(s, payload.tripId) ? payload.tripId : null), [payload]));
+  useEffect(() => {
+    if (!own) return;
+    ops.openTrip(own);
+    close();
+  }, [own, ops, close]);
+  if (own) return null;
+  return {
+    payload,
+    accept: () => {
+      ops.openTrip(importSharedTrip(payload));
+      close();
+    },
+    dismiss: () => {
+      close();
+      ops.goToTab('map');
+    },
+  };
 }
 
 // Drawn in this order above the tabs. Heavy screens load on first use with lazy(),
@@ -130,17 +155,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
     Component: SharedTripSheet,
     // Back closes the shared trip where the user is; only "Not now" goes to the map.
     backOrder: 1,
-    useProps: (payload, close, { ops }) => ({
-      payload,
-      accept: () => {
-        ops.openTrip(importSharedTrip(payload));
-        close();
-      },
-      dismiss: () => {
-        close();
-        ops.goToTab('map');
-      },
-    }),
+    useProps: (payload, close, { ops }) => useSharedTripProps(payload, close, ops),
   }),
 ];
 

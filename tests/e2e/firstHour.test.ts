@@ -6,9 +6,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
-import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
+import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
-import { STOPS, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
 
 const COORG = STOPS.slice(0, 3);
 
@@ -20,7 +20,7 @@ let tiles: TileServer;
 beforeAll(async () => {
   tiles = await startTileServer();
   [app, browser] = await Promise.all([
-    startApp({ env: { OPENFREEMAP_URL: tiles.url }, authLimits: { signInsPerAddress: 1000 } }),
+    startApp({ env: { OPENFREEMAP_URL: tiles.url, CARAVO_MAIL_LOG: 'off' }, authLimits: { signInsPerAddress: 1000 } }),
     launchBrowser(),
   ]);
   service = testClient(app.url, app.server.backend!.serviceRoleKey);
@@ -123,5 +123,39 @@ describe.each(PHONES)('a friend with no account opens a shared trip on a $name p
     await ctx.close();
   });
 });
+
+describe.each(PHONES)('an invited friend who also opens the trip link on a $name phone', (size) => {
+  it('accepts the invitation from the link, lands on the host’s trip, and the link opens that trip from then on', async () => {
+    const { host, tripId, code } = await hostedTrip('invitehost');
+    const friend = await confirmedAccount(service, 'invited');
+    expect((await service.from('trip_members').insert({ trip_id: tripId, user_id: friend.id, status: 'pending' })).error).toBeNull();
+    const { ctx, page, errors } = await newPhone(browser, size);
+    await page.goto(`${app.url}/app/#${code}`);
+    const sheet = sharedSheet(page);
+    await sheet.getByRole('button', { name: 'Save to my trips' }).click();
+    await signInSheet(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInOnSheet(page, friend);
+
+    await sheet.getByText(`@${host.handle} invited you to ride together`).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Save to my trips' }).count()).toBe(0);
+    expect(await coveredControls(page, '[role="dialog"]')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Accept invite' }).click();
+    const trip = tripsTab(page);
+    await trip.getByRole('region', { name: 'Travelling with' }).waitFor();
+    expect(await trip.getByRole('textbox', { name: 'Trip name' }).inputValue()).toBe('Coorg weekend');
+    expect(await tripIds(page)).toEqual([tripId]);
+
+    // Opened again, the link goes straight to the trip the friend is on.
+    await trip.getByRole('button', { name: 'Back to trips' }).click();
+    await page.evaluate((c) => (location.hash = c), code);
+    await trip.getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(await sheet.count()).toBe(0);
+    expect(await tripIds(page)).toEqual([tripId]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+const tripIds = async (page: Page) => (await savedTrips(page)).map((t) => (t as { id?: string }).id);
 
 const stopNamesIn = (sheet: ReturnType<typeof sharedSheet>) => sheet.locator('.cv-stop-card strong').allTextContents();
