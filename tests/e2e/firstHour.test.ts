@@ -156,6 +156,47 @@ describe.each(PHONES)('an invited friend who also opens the trip link on a $name
   });
 });
 
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+const INSTALL = 'Add Caravo to your Home Screen';
+
+describe.each(PHONES)('the install banner on a $name Android phone', (size) => {
+  it('waits past the sign-in form and the location gate, shows over the tabs and steps aside for a sheet', async () => {
+    const rider = await confirmedAccount(service, 'installer');
+    const { ctx, page, errors } = await newPhone(browser, size, { userAgent: ANDROID, permissions: [] });
+    const banner = page.getByRole('dialog', { name: INSTALL });
+    await page.goto(`${app.url}/app/`);
+    await signInSheet(page).getByRole('button', { name: 'Create account' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await banner.count()).toBe(0);
+    expect(await coveredControls(page)).toEqual([]);
+
+    await signInSheet(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    const sheet = signInSheet(page);
+    await sheet.getByLabel('Username or email').fill(rider.email);
+    await sheet.getByLabel('Password', { exact: true }).fill(rider.password);
+    await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // Refused location: the gate's help and "Try again" stay in reach.
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await banner.count()).toBe(0);
+    expect(await coveredControls(page)).toEqual([]);
+
+    await ctx.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await banner.waitFor();
+    expect(await coveredControls(page, '.install-banner')).toEqual([]);
+
+    await page.locator('.tabbar [data-tab="profile"]').click();
+    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Edit profile' }).waitFor();
+    await banner.waitFor({ state: 'detached' });
+    expect(await coveredControls(page, '[role="dialog"]')).toEqual([]);
+    await page.getByRole('dialog', { name: 'Edit profile' }).getByRole('button', { name: 'Close' }).click();
+    await banner.waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
 const tripIds = async (page: Page) => (await savedTrips(page)).map((t) => (t as { id?: string }).id);
 
 const stopNamesIn = (sheet: ReturnType<typeof sharedSheet>) => sheet.locator('.cv-stop-card strong').allTextContents();

@@ -5,6 +5,7 @@ import { Button } from '../../ui';
 import { currentDeviceFacts, isNativeApp } from '../../platform';
 import { HIDE_FOR_MS, installLine, installSteps, readInstallFacts, shouldShowInstallBanner } from './installFacts';
 import { readInstallMark, showInstallPrompt, storeInstallMark, useInstallPrompt } from './installPrompt';
+import { useInstallRoom } from './installRoom';
 
 const TITLE = 'Add Caravo to your Home Screen';
 
@@ -22,7 +23,8 @@ export function InstallBanner() {
     () => !isNativeApp && !runsInstalled() && shouldShowInstallBanner(facts, { address: window.location.href, mark: readInstallMark(), now: Date.now() }),
   );
   const prompt = useInstallPrompt();
-  if (!open || prompt === 'installed') return null;
+  const room = useInstallRoom();
+  if (!open || !room || prompt === 'installed') return null;
 
   const close = (mark: string) => {
     storeInstallMark(mark);

@@ -1,3 +1,4 @@
 export { InstallBanner } from './InstallBanner';
 export { listenForInstallPrompt } from './installPrompt';
 export { readInstallFacts } from './installFacts';
+export { TabsInUse } from './installRoom';
