@@ -8,6 +8,8 @@ import { deleteAccount, sendDeletionLink, setPassword, signOut } from './auth';
 import { FormLine, PasswordField } from './authFields';
 import { hasBackend } from './hasBackend';
 import { syncNow } from './sync';
+import { loadBase } from './syncBaseStore';
+import { waitingToPush } from './syncPlan';
 import './accounts.css';
 
 const STATUS_TEXT: Record<SyncStatus['status'], string> = {
@@ -17,10 +19,14 @@ const STATUS_TEXT: Record<SyncStatus['status'], string> = {
   error: 'Sync failed',
 };
 
+/** "Synced" holds only while nothing waits to be pushed. */
+const WAITING_TEXT = 'Changes waiting to sync';
+
 const STATUS_CLEAR_MS = 6000;
 
 const selectAccount = (s: AppState) => s.account;
 const selectSync = (s: AppState) => s.sync;
+const selectWaiting = (s: AppState) => s.account !== null && waitingToPush(s, s.account.id, loadBase(s.account.id)) !== '';
 
 /** A passing status line that clears itself after a few seconds. */
 function useFleeting(): [string, (text: string) => void] {
@@ -208,6 +214,7 @@ function DeletionPanel({ account }: { account: Account }) {
 export function AccountCard() {
   const account = useStore(selectAccount);
   const sync = useStore(selectSync);
+  const waiting = useStore(selectWaiting);
   const [signOutError, setSignOutError] = useState('');
 
   if (!hasBackend) {
@@ -230,7 +237,7 @@ export function AccountCard() {
         <p className="acct-muted">{account.email}</p>
       </div>
       <div className="acct-sync" role="status">
-        <span>{STATUS_TEXT[sync.status]}</span>
+        <span>{sync.status === 'synced' && waiting ? WAITING_TEXT : STATUS_TEXT[sync.status]}</span>
         {sync.status === 'error' && sync.error && <span className="acct-error">{sync.error}</span>}
       </div>
       <div className="acct-row">

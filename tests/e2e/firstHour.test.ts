@@ -156,6 +156,43 @@ describe.each(PHONES)('an invited friend who also opens the trip link on a $name
   });
 });
 
+/** A phone signed in as the rider on the sign-in form, opened on the address. */
+async function signedInPhone(size: (typeof PHONES)[number], who: TestAccount, address: string) {
+  const phone = await newPhone(browser, size);
+  await phone.ctx.addInitScript(() => localStorage.setItem('caravo.hasSignedIn', '1'));
+  await phone.page.goto(address);
+  await signInOnSheet(phone.page, who);
+  return phone;
+}
+
+const syncLine = (page: Page) => page.locator('#tab-profile .acct-sync span').first();
+
+describe.each(PHONES)('sync status on a $name phone', (size) => {
+  it('says a change waits until it is pushed, and pushes it within the debounce for the other device', async () => {
+    const rider = await confirmedAccount(service, 'syncer');
+    const [place] = COORG;
+    expect((await service.from('saves').insert({ user_id: rider.id, place_id: place.id })).error).toBeNull();
+    const a = await signedInPhone(size, rider, `${app.url}/app/#profile`);
+    await expect.poll(() => syncLine(a.page).textContent()).toBe('Synced');
+    const b = await signedInPhone(size, rider, `${app.url}/app/#profile`);
+    await expect.poll(() => b.page.getByTestId('count-Saved').locator('dd').textContent()).toBe('1');
+
+    await a.page.locator('.tabbar [data-tab="trips"]').click();
+    await tripsTab(a.page).getByRole('button', { name: `Remove ${place.name}` }).click();
+    await expect.poll(() => syncLine(a.page).textContent()).toBe('Changes waiting to sync');
+    // Nobody presses "Sync now".
+    await expect.poll(() => syncLine(a.page).textContent(), { timeout: 8_000 }).toBe('Synced');
+    expect((await service.from('saves').select('place_id').eq('user_id', rider.id)).data).toEqual([]);
+
+    await b.page.reload();
+    await b.page.locator('.tabbar').waitFor();
+    await expect.poll(() => syncLine(b.page).textContent()).toBe('Synced');
+    expect(await b.page.getByTestId('count-Saved').locator('dd').textContent()).toBe('0');
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await Promise.all([a.ctx.close(), b.ctx.close()]);
+  });
+});
+
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const INSTALL = 'Add Caravo to your Home Screen';
 

@@ -17,9 +17,21 @@ export interface Phone {
   errors: string[];
 }
 
+// A 1 × 1 JPEG: what the Commons thumbnail stand-in answers.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+export interface PhoneOptions extends BrowserContextOptions {
+  cameraStep?: boolean;
+  /** How the Commons photo host answers: with a small photo (default), or not at all. */
+  photos?: 'serve' | 'refuse';
+}
+
 /** A phone of the size, location granted, past the camera step unless told otherwise. */
-export async function newPhone(browser: Browser, size: PhoneSize, options: BrowserContextOptions & { cameraStep?: boolean } = {}): Promise<Phone> {
-  const { cameraStep = true, ...contextOptions } = options;
+export async function newPhone(browser: Browser, size: PhoneSize, options: PhoneOptions = {}): Promise<Phone> {
+  const { cameraStep = true, photos = 'serve', ...contextOptions } = options;
   const ctx = await phoneContext(browser, {
     viewport: size.viewport,
     permissions: ['geolocation', 'camera'],
@@ -27,6 +39,10 @@ export async function newPhone(browser: Browser, size: PhoneSize, options: Brows
     ...contextOptions,
   });
   if (cameraStep) await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
+  // The catalogue's photos live on Commons; a stand-in answers for it here.
+  await ctx.route('https://upload.wikimedia.org/**', (route) =>
+    photos === 'serve' ? route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }) : route.abort('connectionrefused'),
+  );
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
