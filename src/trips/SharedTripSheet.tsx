@@ -2,7 +2,7 @@
 // for a rider invited to it, accepting the invitation instead of keeping a copy.
 import { useEffect, useState } from 'react';
 import { syncNow } from '../backend';
-import { useStore, type AppState, type SharedTrip } from '../store';
+import { getState, tripById, useStore, type AppState, type SharedTrip } from '../store';
 import { Button, Sheet } from '../ui';
 import { answerInvite, listInvites, type Invite } from './tripsBackend';
 import { inviteLine, sharedDates, stopsLabel } from './tripText';
@@ -42,8 +42,11 @@ export function SharedTripSheet({ payload, accept, dismiss }: SharedTripSheetPro
     setJoining(true);
     setError('');
     const answer = await answerInvite(tripId, true);
-    if (answer.ok) await syncNow(accountId);
-    else setError(answer.message);
+    if (answer.ok) {
+      await syncNow(accountId);
+      // A run already under way may have pulled before the answer: then one more brings the trip.
+      if (!tripById(getState(), tripId)) await syncNow(accountId);
+    } else setError(answer.message);
     setJoining(false);
   };
   const byId = new Map(payload.places.map((p) => [p.id, p]));
