@@ -193,6 +193,30 @@ describe.each(PHONES)('sync status on a $name phone', (size) => {
   });
 });
 
+/** The letter drawn in an avatar image, or what the disc shows in its place. */
+const avatarLetterOf = (avatar: ReturnType<Page['locator']>) =>
+  avatar.evaluate((el) => (el instanceof HTMLImageElement ? (/>([^<]*)<\/text>/.exec(decodeURIComponent(el.src))?.[1] ?? el.src) : el.textContent));
+
+describe.each(PHONES)('a new rider’s own name on a $name phone', (size) => {
+  it('shows the handle and its letter on the You tab and in "Travelling with", not "You"', async () => {
+    const rider = await confirmedAccount(service, 'naveen');
+    const { ctx, page, errors } = await signedInPhone(size, rider, `${app.url}/app/#profile`);
+    const card = page.getByRole('region', { name: 'Profile' });
+    await expect.poll(() => card.locator('.pf-name').textContent()).toBe(rider.handle);
+    expect(await avatarLetterOf(card.locator('.pf-avatar'))).toBe('N');
+
+    await page.locator('.tabbar [data-tab="trips"]').click();
+    await tripsTab(page).getByRole('button', { name: 'New trip' }).click();
+    await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).fill('Coorg weekend');
+    await tripsTab(page).getByRole('button', { name: 'Create' }).click();
+    const host = tripsTab(page).getByRole('region', { name: 'Travelling with' }).locator('.cv-member-host');
+    await host.getByText(`@${rider.handle} · you`).waitFor();
+    expect(await avatarLetterOf(host.locator('.cv-avatar'))).toBe('N');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const INSTALL = 'Add Caravo to your Home Screen';
 
