@@ -19,6 +19,9 @@ import { hasSignedInBefore, useAccountLink, useRequestsBadge } from './useAccoun
 
 export const TRIP_LINK_FAILED = 'That trip link did not open — ask whoever sent it to share it again.';
 
+/** Long enough to read the failed-link sentence. */
+const NOTICE_MS = 6000;
+
 const savingNotice = (title: string) => `Sign in or create an account to save “${title}” to your trips — it opens again once you're in.`;
 
 const hashValue = () => window.location.hash.replace(/^#/, '');
@@ -59,6 +62,8 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
   const [newGroupCount, setNewGroupCount] = useState(0);
   const [openTripId, setOpenTripId] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
+  // Each failed link says so again, also with the same words as the last one.
+  const [noticeTurn, setNoticeTurn] = useState(0);
   const businessReturnTab = useRef<TabId>('discover');
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -128,7 +133,10 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         const settle = (found: SharedTrip | null) => {
           if (ticket !== resolving.current) return;
           if (found) showShared(found, code);
-          else setNotice(TRIP_LINK_FAILED);
+          else {
+            setNotice(TRIP_LINK_FAILED);
+            setNoticeTurn((n) => n + 1);
+          }
         };
         links.fetchSharedTrip(code).then(settle, () => settle(null));
         return;
@@ -292,7 +300,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         );
       })}
       {/* Outside the sign-in sheet a failed trip link still needs saying. */}
-      <Toast message={open.signIn ? '' : notice} onDone={clearNotice} />
+      <Toast key={noticeTurn} message={open.signIn ? '' : notice} onDone={clearNotice} durationMs={NOTICE_MS} />
     </StartGates>
   );
 }

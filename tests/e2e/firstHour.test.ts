@@ -217,6 +217,36 @@ describe.each(PHONES)('a new rider’s own name on a $name phone', (size) => {
   });
 });
 
+describe.each(PHONES)('backend refusals on a $name phone', (size) => {
+  it('a second landing-page sign-up says so in plain words, and a trip link that does not open says so while signed in', async () => {
+    const { ctx, page, errors } = await newPhone(browser, size);
+    await page.goto(`${app.url}/`);
+    const email = `twice${size.viewport.width}.${Date.now()}@example.com`;
+    for (const expected of [`Check ${email} — the link signs you in and opens Caravo.`, 'Too many sign-up emails just now. Please try again in a little while.']) {
+      await page.locator('#email').fill(email);
+      await page.locator('#signup-btn').click();
+      await expect.poll(() => page.locator('#msg').textContent()).toBe(expected);
+    }
+
+    const rider = await confirmedAccount(service, 'lostlink');
+    await page.goto(`${app.url}/app/#trips`);
+    await signInSheet(page).getByRole('button', { name: 'Sign in', exact: true }).click();
+    await signInOnSheet(page, rider);
+    const failed = page.getByRole('status').getByText('That trip link did not open — ask whoever sent it to share it again.');
+    for (let i = 0; i < 2; i++) {
+      // Opened twice: the second time says it again.
+      await page.goto(`${app.url}/i/#zzzzzz2`);
+      await page.getByRole('heading', { name: 'Join the trip' }).waitFor();
+      await page.locator('#open').click();
+      await failed.waitFor();
+      expect(await coveredControls(page, '.tabbar')).toEqual([]);
+    }
+    // The browser logs the refused request itself; the app had nothing uncaught.
+    expect(errors).toEqual(['console: Failed to load resource: the server responded with a status of 429 (Too Many Requests)']);
+    await ctx.close();
+  });
+});
+
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const INSTALL = 'Add Caravo to your Home Screen';
 
