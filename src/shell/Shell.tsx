@@ -227,17 +227,19 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     const firstForm = hasSignedInBefore() ? 'signin' : 'signup';
     if (waiting && !open.signIn) {
       return (
-        <SharedTripBeforeSignIn
-          payload={waiting}
-          accept={() => {
-            rememberPendingTrip(linkFragment.current);
-            setMode(firstForm);
-          }}
-          dismiss={() => {
-            forgetPendingTrip();
-            dispatch(closeOverlay('sharedTrip'));
-          }}
-        />
+        <Suspense fallback={<Blank />}>
+          <SharedTripBeforeSignIn
+            payload={waiting}
+            accept={() => {
+              rememberPendingTrip(linkFragment.current);
+              setMode(firstForm);
+            }}
+            dismiss={() => {
+              forgetPendingTrip();
+              dispatch(closeOverlay('sharedTrip'));
+            }}
+          />
+        </Suspense>
       );
     }
     return (

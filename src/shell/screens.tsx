@@ -25,10 +25,10 @@ import {
 } from '../backend';
 import { YouScreen, type YouTabProps } from '../profile';
 import {
-  SharedTripSheet,
   TripsScreen,
   fetchSharedTrip,
   readShortCodeFromHash,
+  loadSharedTripSheet,
   readTripLinkFromHash,
   type SharedTripSheetProps,
   type TripsTabProps,
@@ -53,6 +53,8 @@ export const TAB_LABELS: Record<TabId, string> = { map: 'Map', discover: 'Discov
 
 /** The sign-in sheet, also shown alone, with no way to close it, while an account is required. */
 export const RequiredSignIn = SignInSheet;
+
+const SharedTripSheet = lazy(() => loadSharedTripSheet().then((m) => ({ default: m.SharedTripSheet })));
 
 /** A shared trip opened before signing in: seen at once, saved once an account is known. */
 export const SharedTripBeforeSignIn = SharedTripSheet;

@@ -2,7 +2,8 @@
 export { TripsScreen } from './TripsScreen';
 export type { TripsTabProps } from './TripsScreen';
 export { TripScreen } from './TripScreen';
-export { SharedTripSheet } from './SharedTripSheet';
+/** The shared-trip sheet is needed only when a trip link comes in: a chunk of its own. */
+export const loadSharedTripSheet = () => import('./SharedTripSheet');
 export type { SharedTripSheetProps } from './SharedTripSheet';
 export { longTripLink, shortTripLink, fetchSharedTrip, shareTripLink } from './tripLinks';
 export { tripLinkPayload, checkTripLinkPayload, encodeTripLinkPayload, decodeTripLinkPayload } from './tripLinkPayload';
