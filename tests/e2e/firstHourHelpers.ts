@@ -2,6 +2,7 @@
 // records every uncaught error, and the check that no control lies under another.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { phoneContext } from './harness.ts';
+import { commonsPhotos } from '../fixtures/commonsPhotos.ts';
 
 export const PHONES = [
   { name: '390 × 844', viewport: { width: 390, height: 844 } },
@@ -16,12 +17,6 @@ export interface Phone {
   /** Uncaught errors and console errors, as they came. */
   errors: string[];
 }
-
-// A 1 × 1 JPEG: what the Commons thumbnail stand-in answers.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
-  'base64',
-);
 
 export interface PhoneOptions extends BrowserContextOptions {
   cameraStep?: boolean;
@@ -40,9 +35,7 @@ export async function newPhone(browser: Browser, size: PhoneSize, options: Phone
   });
   if (cameraStep) await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
   // The catalogue's photos live on Commons; a stand-in answers for it here.
-  await ctx.route('https://upload.wikimedia.org/**', (route) =>
-    photos === 'serve' ? route.fulfill({ status: 200, contentType: 'image/jpeg', body: JPEG }) : route.abort('connectionrefused'),
-  );
+  await commonsPhotos(ctx, photos);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
@@ -65,7 +58,8 @@ export function coveredControls(page: Page, root = 'body'): Promise<string[]> {
       (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 60);
     const found: string[] = [];
     for (const el of scope.querySelectorAll('button, a[href], input, select, textarea, [role="switch"]')) {
-      const box = el.getBoundingClientRect();
+      // A link wrapped over lines is tapped on its text: its first line box.
+      const box = el.getClientRects()[0] ?? el.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
       const x = box.left + box.width / 2;

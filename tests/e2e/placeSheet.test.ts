@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { TestApp } from './harness.ts';
 import { openMapPage, putMediaBlob, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 import { escapeRegExp } from './tripsHelpers.ts';
+import { commonsPhotos } from '../fixtures/commonsPhotos.ts';
 
 let fixtures: MapFixtures;
 let browser: Browser;
@@ -72,6 +73,7 @@ describe('the place sheet', () => {
     { name: 'Gateway of India', banner: 'No photo here yet.', link: null },
   ])('shows $name with its banner, no photos and the call to post', async ({ name, banner, link }) => {
     const { ctx, page } = await openMapPage(browser, app);
+    await commonsPhotos(ctx);
     const sheet = await openFromMap(page, name);
     await sheet.getByText(banner).waitFor();
     if (link) expect(await sheet.getByRole('link', { name: banner }).getAttribute('href')).toBe(link);
