@@ -48,14 +48,23 @@ export async function newPhone(browser: Browser, size: PhoneSize, options: Phone
 /**
  * The visible controls under `root` whose centre another element covers, as
  * "name ← what covers it". A control counts as reachable when the topmost element
- * at its centre is the control, inside it, or the label that holds it.
+ * at its centre is the control, inside it, or the label that holds it, or when it
+ * passes under the tab bar in a tab that can still scroll it clear.
  */
 export function coveredControls(page: Page, root = 'body'): Promise<string[]> {
   return page.evaluate((rootSelector) => {
     const scope = document.querySelector(rootSelector);
     if (!scope) return [`no ${rootSelector}`];
     const describe = (el: Element) =>
-      (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 60);
+      (
+        el.getAttribute('aria-label') ||
+        (el as HTMLInputElement).labels?.[0]?.textContent ||
+        (el as HTMLElement).innerText ||
+        el.getAttribute('placeholder') ||
+        el.tagName
+      )
+        .trim()
+        .slice(0, 60);
     const found: string[] = [];
     for (const el of scope.querySelectorAll('button, a[href], input, select, textarea, [role="switch"]')) {
       // A link wrapped over lines is tapped on its text: its first line box.
@@ -76,6 +85,12 @@ export function coveredControls(page: Page, root = 'body'): Promise<string[]> {
       if (clipped) continue;
       const hit = document.elementFromPoint(x, y);
       if (!hit || el === hit || el.contains(hit) || hit.closest('label')?.contains(el)) continue;
+      // Passing under the tab bar's raised button is fine while the screen can still scroll it clear.
+      if (hit.closest('.tabbar')) {
+        let scroller = el.parentElement;
+        while (scroller && !(/auto|scroll/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+        if (scroller && scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) continue;
+      }
       found.push(`${describe(el)} ← ${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}`);
     }
     return found;

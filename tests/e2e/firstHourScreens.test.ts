@@ -59,3 +59,49 @@ describe.each(PHONES)('a catalogue photo on a $name phone', (size) => {
     await ctx.close();
   });
 });
+
+const tripsTab = (page: Page) => page.locator('#tab-trips');
+
+/** A new trip of the name, opened on the Trips tab. */
+async function newTrip(page: Page, title: string): Promise<void> {
+  await page.goto(`${app.url}/app/#trips`);
+  await tripsTab(page).getByRole('button', { name: 'New trip' }).click();
+  await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).fill(title);
+  await tripsTab(page).getByRole('button', { name: 'Create' }).click();
+  await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).waitFor();
+}
+
+describe.each(PHONES)('a stop the search cannot find, on a $name phone', (size) => {
+  it('drops a pin on the map and names it, making a place of the rider’s own', async () => {
+    const { ctx, page, errors } = await newPhone(browser, size);
+    await newTrip(page, 'Coorg weekend');
+    await tripsTab(page).locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('searchbox', { name: 'Search a place to add' }).fill('Chiklihole');
+    await tripsTab(page).getByText('Nothing found.').waitFor();
+    await tripsTab(page).getByRole('button', { name: 'Drop a pin' }).click();
+
+    const form = tripsTab(page).getByRole('form', { name: 'Drop a pin' });
+    const map = form.locator('.cv-pin-picker canvas');
+    await map.waitFor();
+    expect(await form.getByLabel('Name of the stop').inputValue()).toBe('Chiklihole');
+    await form.getByLabel('Name of the stop').fill('Chiklihole Dam');
+    await map.scrollIntoViewIfNeeded();
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+    expect(await coveredControls(page, '#tab-trips')).toEqual([]);
+    await form.getByRole('button', { name: 'Add stop' }).click();
+
+    await page.getByRole('status').getByText('Chiklihole Dam added').waitFor();
+    expect(await tripsTab(page).locator('.cv-stop .cv-stop-place strong').allTextContents()).toEqual(['Chiklihole Dam']);
+    const place = await page.evaluate(() => {
+      const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
+      return Object.values(state.places as Record<string, { name: string; lat: number; lng: number; addedBy?: string }>).find((p) => p.name === 'Chiklihole Dam');
+    });
+    // Tapped to the north-east of where the rider stands, in Bengaluru.
+    expect(place).toMatchObject({ addedBy: 'u_me' });
+    expect(place!.lat).toBeGreaterThan(12.9716);
+    expect(place!.lng).toBeGreaterThan(77.5946);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
