@@ -247,6 +247,32 @@ describe.each(PHONES)('backend refusals on a $name phone', (size) => {
   });
 });
 
+describe.each(PHONES)('the You tab on a $name phone', (size) => {
+  it('keeps "Delete account" a quiet control, and its panel opens and closes', async () => {
+    const rider = await confirmedAccount(service, 'quiet');
+    const { ctx, page, errors } = await signedInPhone(size, rider, `${app.url}/app/#profile`);
+    const card = page.getByRole('region', { name: 'Your account' });
+    const remove = card.getByRole('button', { name: 'Delete account' });
+    await remove.waitFor();
+    const areas = await page.locator('#tab-profile').evaluate((tab) =>
+      [...tab.querySelectorAll('button, a[href]')].map((el) => {
+        const box = el.getBoundingClientRect();
+        return { name: (el as HTMLElement).innerText.trim(), area: box.width * box.height };
+      }),
+    );
+    const largest = areas.reduce((a, b) => (b.area > a.area ? b : a));
+    expect(largest.name).not.toBe('Delete account');
+    expect(areas.find((a) => a.name === 'Delete account')!.area).toBeLessThan(largest.area / 2);
+    await remove.click();
+    await card.getByRole('heading', { name: 'Delete your account for good' }).waitFor();
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await remove.waitFor();
+    expect(await coveredControls(page, '#tab-profile')).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 const INSTALL = 'Add Caravo to your Home Screen';
 

@@ -105,3 +105,93 @@ describe.each(PHONES)('a stop the search cannot find, on a $name phone', (size) 
     await ctx.close();
   });
 });
+
+/** A three-stop trip planned through the add-stop search (a new trip is a group trip unless told). */
+async function coorgTrip(page: Page): Promise<void> {
+  await newTrip(page, 'Coorg weekend');
+  for (const name of ['Taj Mahal', 'Red Fort', 'India Gate']) {
+    const field = page.getByRole('searchbox', { name: 'Search a place to add' });
+    if (!(await field.isVisible())) await tripsTab(page).locator('.cv-itinerary-head').getByRole('button', { name: 'Add' }).click();
+    await field.fill(name);
+    await tripsTab(page).locator('.cv-result', { has: page.locator('strong', { hasText: new RegExp(`^${name}$`) }) }).first().click();
+    await page.getByRole('status').getByText(`${name} added`).waitFor();
+  }
+}
+
+/** How many lines the element's text takes. */
+const lines = (el: Locator) =>
+  el.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+
+describe.each(PHONES)('the layout on a $name phone', (size) => {
+  it('keeps the trip title whole, figures and labels unbroken, and toasts off the button that raised them', async () => {
+    const { ctx, page, errors } = await newPhone(browser, size);
+    await coorgTrip(page);
+    const title = tripsTab(page).getByRole('textbox', { name: 'Trip name' });
+    expect(await title.evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(true);
+
+    const go = tripsTab(page).getByRole('button', { name: 'Go live with the group · 3 stops' });
+    // The pulsing dot sits on the first line of its words, never on a line of its own.
+    const [dot, firstLine] = await go.evaluate((button) => {
+      const dotBox = button.querySelector('.cv-pulse')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(button.querySelector('.cv-go-label')!);
+      return [dotBox.top + dotBox.height / 2, range.getClientRects()[1] ?? range.getClientRects()[0]].map((v) =>
+        typeof v === 'number' ? v : v.top + v.height / 2,
+      );
+    });
+    expect(Math.abs(dot - firstLine)).toBeLessThan(12);
+    for (const part of await tripsTab(page).locator('.cv-itinerary-head h2 .cv-nowrap, .cv-go-label .cv-nowrap').all()) expect(await lines(part)).toBe(1);
+    expect(await coveredControls(page, '#tab-trips')).toEqual([]);
+
+    // A toast raised low on the screen shows high, and the other way round.
+    await page.goto(`${app.url}/app/#map`);
+    const sheet = await openFromMap(page, 'India Gate');
+    const save = sheet.getByRole('button', { name: 'Save place' });
+    await save.scrollIntoViewIfNeeded();
+    const a = (await save.boundingBox())!;
+    await save.click();
+    const toast = page.locator('.ui-toast', { hasText: 'Saved to To Visit' });
+    await toast.waitFor();
+    const b = (await toast.boundingBox())!;
+    expect(a.y + a.height <= b.y || b.y + b.height <= a.y).toBe(true);
+    expect(await coveredControls(page, '[role="dialog"]')).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a desktop window and the map', () => {
+  it('centres a phone-width column on a 1280 px window, with the map controls in the theme', async () => {
+    const { ctx, page, errors } = await newPhone(browser, { name: 'desktop', viewport: { width: 1280, height: 800 } } as never, { isMobile: false, hasTouch: false });
+    await page.goto(`${app.url}/app/#map`);
+    const zoom = page.locator('.maplibregl-ctrl-group');
+    await zoom.waitFor();
+    const bar = (await page.locator('.tabbar').boundingBox())!;
+    expect(bar.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(bar.x + bar.width / 2 - 640)).toBeLessThan(2);
+    expect(await zoom.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(19, 26, 24)');
+    expect(await coveredControls(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each(PHONES)('says once, quietly, that map tiles cannot load on a $name phone', async (size) => {
+    tiles.fail.style = true;
+    try {
+      const { ctx, page } = await newPhone(browser, size);
+      await page.goto(`${app.url}/app/#map`);
+      const note = page.getByRole('status').filter({ hasText: "Map tiles can't load right now" });
+      await note.waitFor();
+      await page.waitForTimeout(1_000);
+      expect(await note.count()).toBe(1);
+      expect(await coveredControls(page)).toEqual([]);
+      await ctx.close();
+    } finally {
+      tiles.fail.style = false;
+    }
+  });
+});
