@@ -14,7 +14,7 @@ import { links, OVERLAYS, RequiredSignIn, SharedTripBeforeSignIn, StartGates, TA
 import { forgetPendingTrip, fragmentFromQuery, rememberPendingTrip, returnQuery, takePendingTrip } from './pendingTrip';
 import type { ShellOps } from './screenProps';
 import { TabBar } from './TabBar';
-import { TabsInUse } from './install';
+import { InstallBanner } from './install';
 import { hasSignedInBefore, useAccountLink, useRequestsBadge } from './useAccount';
 
 export const TRIP_LINK_FAILED = 'That trip link did not open — ask whoever sent it to share it again.';
@@ -287,9 +287,9 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
             {tabContent[id]()}
           </section>
         ))}
+        <InstallBanner free={openIds(open).length === 0} />
         <TabBar current={tab} onSelect={ops.goToTab} requestsBadge={requestsBadge} />
       </div>
-      <TabsInUse free={openIds(open).length === 0} />
       {OVERLAYS.map((entry) => {
         const value = open[entry.id];
         // One boundary each, so an overlay that loads never hides one already shown.

@@ -277,7 +277,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KH
 const INSTALL = 'Add Caravo to your Home Screen';
 
 describe.each(PHONES)('the install banner on a $name Android phone', (size) => {
-  it('waits past the sign-in form and the location gate, shows over the tabs and steps aside for a sheet', async () => {
+  it('waits past the sign-in form and the location gate, shows with the tabs covering none of them, and steps aside for a sheet', async () => {
     const rider = await confirmedAccount(service, 'installer');
     const { ctx, page, errors } = await newPhone(browser, size, { userAgent: ANDROID, permissions: [] });
     const banner = page.getByRole('dialog', { name: INSTALL });
@@ -300,7 +300,7 @@ describe.each(PHONES)('the install banner on a $name Android phone', (size) => {
     await ctx.grantPermissions(['geolocation']);
     await page.getByRole('button', { name: 'Try again' }).click();
     await banner.waitFor();
-    expect(await coveredControls(page, '.install-banner')).toEqual([]);
+    expect(await coveredControls(page)).toEqual([]);
 
     await page.locator('.tabbar [data-tab="profile"]').click();
     await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Edit', exact: true }).click();

@@ -1,4 +1,3 @@
 export { InstallBanner } from './InstallBanner';
 export { listenForInstallPrompt } from './installPrompt';
 export { readInstallFacts } from './installFacts';
-export { TabsInUse } from './installRoom';
