@@ -6,6 +6,7 @@ import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
 import { escapeRegExp } from './tripsHelpers.ts';
+import { encodeTripLinkPayload } from '../../src/trips/tripLinkPayload.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -193,5 +194,57 @@ describe('a desktop window and the map', () => {
     } finally {
       tiles.fail.style = false;
     }
+  });
+});
+
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+describe.each(PHONES)('the small texts on a $name Android phone', (size) => {
+  it('reads dates as the app does, helps with location the Android way, counts saved places quietly and offers no Open ride without a backend', async () => {
+    const { ctx, page, errors } = await newPhone(browser, size, { userAgent: ANDROID, permissions: [] });
+    const payload = {
+      v: 1 as const,
+      title: 'Coorg weekend',
+      start: '2027-01-16',
+      end: '2027-01-17',
+      kind: 'group' as const,
+      visibility: 'private' as const,
+      stops: [{ placeId: 'pl_madikeri', note: '' }],
+      places: [{ id: 'pl_madikeri', name: 'Madikeri', region: 'Karnataka', country: 'India', lat: 12.42, lng: 75.74 }],
+    };
+    await page.goto(`${app.url}/i/#trip=${encodeTripLinkPayload(payload)}`);
+    await page.getByRole('heading', { name: 'Coorg weekend' }).waitFor();
+    expect(await page.locator('#sub').textContent()).toMatch(/^(16 Jan 2027|Jan 16, 2027) → (17 Jan 2027|Jan 17, 2027) · open it/);
+
+    // Location refused in the browser: the help speaks of the phone's browser menu.
+    await page.goto(`${app.url}/app/#trips`);
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.getByText("In your browser's ⋮ menu, open Settings → Site settings → Location and allow this site, then try again.").waitFor();
+    expect(await page.getByText('Click the icon at the left of the address bar', { exact: false }).count()).toBe(0);
+    expect(await coveredControls(page)).toEqual([]);
+    await ctx.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Try again' }).click();
+
+    // Saved places are a quiet count beside the label, not a notification.
+    await page.evaluate(() => {
+      const state = JSON.parse(localStorage.getItem('caravo.state.v2')!);
+      state.savedPlaces = Object.keys(state.places).slice(0, 3);
+      localStorage.setItem('caravo.state.v2', JSON.stringify(state));
+    });
+    await page.reload();
+    const trips = page.locator('.tabbar').getByRole('button', { name: 'Trips 3 saved', exact: true });
+    await trips.waitFor();
+    expect(await trips.locator('.tabbar-badge').count()).toBe(0);
+    expect(await trips.locator('.ui-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+
+    await tripsTab(page).getByRole('button', { name: 'New trip' }).click();
+    await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).fill('Coorg crew');
+    await tripsTab(page).getByRole('button', { name: 'Create' }).click();
+    const members = tripsTab(page).getByRole('region', { name: 'Travelling with' });
+    await members.getByText('Share my live location').waitFor();
+    expect(await members.getByText('Open ride', { exact: true }).count()).toBe(0);
+    expect(await coveredControls(page, '#tab-trips')).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });
