@@ -20,6 +20,8 @@ export interface SignInSheetProps {
   linkError: string;
   /** Absent: signing in is required. */
   close?: () => void;
+  /** The query that e-mailed links return with, so that what waits for the account opens again. */
+  returnQuery?: string;
 }
 
 const HANDLE_CHECK_MS = 350;
@@ -65,7 +67,7 @@ function useHandleCheck(handle: string, active: boolean): HandleCheck | null {
 
 type Panel = { kind: 'confirm'; email: string; handle: string } | { kind: 'link'; email: string };
 
-export function SignInSheet({ mode, setMode, notice, linkError, close }: SignInSheetProps) {
+export function SignInSheet({ mode, setMode, notice, linkError, close, returnQuery }: SignInSheetProps) {
   const required = close === undefined;
   const [handle, setHandle] = useState('');
   const [email, setEmail] = useState('');
@@ -113,7 +115,7 @@ export function SignInSheet({ mode, setMode, notice, linkError, close }: SignInS
     if (!looksLikeEmail(email)) return setError(INCOMPLETE_EMAIL);
     if (password.length < PASSWORD_MIN) return setError(`Use a password of at least ${PASSWORD_MIN} characters.`);
     void run(async () => {
-      const result = await signUpWithPassword({ email, password, handle });
+      const result = await signUpWithPassword({ email, password, handle, returnQuery });
       if (!result.ok) return setError(authErrorText(result.message));
       // With a session the account change signs the user in and closes the sheet.
       if (result.needsConfirmation) setPanel({ kind: 'confirm', email: email.trim(), handle });
@@ -134,7 +136,7 @@ export function SignInSheet({ mode, setMode, notice, linkError, close }: SignInS
     e.preventDefault();
     if (!looksLikeEmail(email)) return setError(INCOMPLETE_EMAIL);
     void run(async () => {
-      const result = await sendMagicLink(email);
+      const result = await sendMagicLink(email, returnQuery);
       if (!result.ok) return setError(authErrorText(result.message));
       setPanel({ kind: 'link', email: email.trim() });
     });

@@ -39,7 +39,8 @@ function origin(): string {
   return config.backendUrl ? new URL(config.backendUrl).origin : '';
 }
 
-const appAddress = () => `${origin()}/app/`;
+/** The app, with the query an e-mailed link must bring back (a trip link waiting for the account). */
+const appAddress = (returnQuery = '') => `${origin()}/app/${returnQuery ? `?${returnQuery}` : ''}`;
 const deletionAddress = () => `${origin()}/app/?delete-account&confirm=1`;
 
 interface ProfileRow {
@@ -121,14 +122,20 @@ export async function isHandleAvailable(handle: string): Promise<boolean | null>
   }
 }
 
-export async function signUpWithPassword(input: { email: string; password: string; handle: string }): Promise<AuthResult<{ needsConfirmation: boolean }>> {
+export async function signUpWithPassword(input: {
+  email: string;
+  password: string;
+  handle: string;
+  /** The query the confirmation link returns with. */
+  returnQuery?: string;
+}): Promise<AuthResult<{ needsConfirmation: boolean }>> {
   const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
   try {
     const { data, error } = await sb.auth.signUp({
       email: input.email.trim(),
       password: input.password,
-      options: { data: { handle: input.handle }, emailRedirectTo: appAddress() },
+      options: { data: { handle: input.handle }, emailRedirectTo: appAddress(input.returnQuery) },
     });
     if (error) return fail(signUpFailureText(error.message));
     // The answer for an address that already has an account: a user with no identities.
@@ -157,11 +164,11 @@ export async function signInWithPassword(identifier: string, password: string, c
   return settled(() => sb.auth.signInWithPassword({ email, password }), passwordFailureText);
 }
 
-/** A one-time sign-in link; an address without an account gets a new one. */
-export async function sendMagicLink(email: string): Promise<AuthResult> {
+/** A one-time sign-in link, returning with the query given; an address without an account gets a new one. */
+export async function sendMagicLink(email: string, returnQuery?: string): Promise<AuthResult> {
   const sb = await loadBackendClient();
   if (!sb) return fail(TEXT.noBackend);
-  return settled(() => sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress() } }));
+  return settled(() => sb.auth.signInWithOtp({ email: email.trim(), options: { emailRedirectTo: appAddress(returnQuery) } }));
 }
 
 export async function setPassword(password: string): Promise<AuthResult> {

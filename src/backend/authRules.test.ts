@@ -66,6 +66,9 @@ describe('failure texts', () => {
   it.each([
     [new Error('Email rate limit exceeded'), 'Too many attempts just now. Please try again in a little while.'],
     [{ message: 'Rate Limit reached' }, 'Too many attempts just now. Please try again in a little while.'],
+    [{ message: 'For security purposes, you can only request this after 58 seconds.' }, 'Too many attempts just now. Please try again in a little while.'],
+    [new TypeError('Failed to fetch'), "Can't reach Caravo right now. Check your connection and try again."],
+    ['NetworkError when attempting to fetch resource.', "Can't reach Caravo right now. Check your connection and try again."],
     ['Wrong username or password.', 'Wrong username or password.'],
     [{ message: '' }, 'Something went wrong. Please try again.'],
     [null, 'Something went wrong. Please try again.'],

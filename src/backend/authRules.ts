@@ -1,5 +1,6 @@
 // What a sign-in form checks before it asks the backend, and the texts that
 // backend failures turn into. Pure, so every branch is tested with tables.
+import { plainBackendText } from './plainText';
 
 export const PASSWORD_MIN = 8;
 export const HANDLE_RULE = '3–20 characters: lowercase letters, numbers, underscore';
@@ -41,9 +42,7 @@ const has = (text: string, fragment: string) => text.toLowerCase().includes(frag
 
 /** The line a sign-in sheet shows for any failure. */
 export function authErrorText(failure: unknown): string {
-  const message = messageOf(failure);
-  if (has(message, 'rate limit')) return 'Too many attempts just now. Please try again in a little while.';
-  return message || 'Something went wrong. Please try again.';
+  return plainBackendText(messageOf(failure));
 }
 
 export const TEXT = {

@@ -20,6 +20,7 @@ export {
   deleteAccount,
 } from './auth';
 export type { AuthResult } from './auth';
+export { isRateLimited, plainBackendText } from './plainText';
 export { syncNow, pushBlock } from './sync';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';

@@ -1,11 +1,14 @@
-// Runs sync soon after someone else changes posts or trips, and every minute
-// while the page is visible and the device online.
+// Runs sync soon after the user changes something or someone else changes posts or
+// trips, and every minute while the page is visible and the device online.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { UserId } from '../store';
+import { appStore, type UserId } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { syncNow } from './sync';
+import { loadBase } from './syncBaseStore';
+import { waitingToPush } from './syncPlan';
 
 const FEED_DEBOUNCE_MS = 1500;
+const PUSH_DEBOUNCE_MS = 1500;
 const LIVE_INTERVAL_MS = 60_000;
 const CHANGE_FEED = 'caravo-public';
 
@@ -32,7 +35,48 @@ function pageIsActive(): boolean {
   return visible && online;
 }
 
-let live: { channel: RealtimeChannel; timer: ReturnType<typeof setInterval>; debounce?: ReturnType<typeof setTimeout> } | null = null;
+interface Live {
+  channel: RealtimeChannel;
+  timer: ReturnType<typeof setInterval>;
+  debounce?: ReturnType<typeof setTimeout>;
+  push?: ReturnType<typeof setTimeout>;
+  stopPushing: () => void;
+}
+
+let live: Live | null = null;
+
+/**
+ * Pushes the user's own changes within the debounce. A run started for what already
+ * waited is not asked for again: a run that fails (offline) or leaves something held
+ * waits for the timer, the "Sync now" button or the device coming back online.
+ */
+function pushChanges(accountId: UserId): () => void {
+  let asked = '';
+  const waiting = () => waitingToPush(appStore.getState(), accountId, loadBase(accountId));
+  const check = () => {
+    const state = appStore.getState();
+    // A run under way ends with a status change, which checks again.
+    if (!live || state.account?.id !== accountId || state.sync.status === 'syncing') return;
+    const now = waiting();
+    if (!now || now === asked) return;
+    clearTimeout(live.push);
+    live.push = setTimeout(() => {
+      if (appStore.getState().sync.status === 'syncing') return;
+      asked = waiting();
+      void syncNow(accountId);
+    }, PUSH_DEBOUNCE_MS);
+  };
+  const online = () => {
+    asked = '';
+    check();
+  };
+  const unsubscribe = appStore.subscribe(check);
+  globalThis.addEventListener?.('online', online);
+  return () => {
+    unsubscribe();
+    globalThis.removeEventListener?.('online', online);
+  };
+}
 
 export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceNotice) => void): void {
   const sb = backendClient();
@@ -61,15 +105,17 @@ export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceN
   const timer = setInterval(() => {
     if (pageIsActive()) void syncNow(accountId);
   }, LIVE_INTERVAL_MS);
-  live = { channel, timer };
+  live = { channel, timer, stopPushing: pushChanges(accountId) };
   channel.subscribe();
 }
 
 export function stopLiveSync(): void {
   if (!live) return;
-  const { channel, timer, debounce } = live;
+  const { channel, timer, debounce, push, stopPushing } = live;
   live = null;
   clearInterval(timer);
   clearTimeout(debounce);
+  clearTimeout(push);
+  stopPushing();
   void backendClient()?.removeChannel(channel);
 }

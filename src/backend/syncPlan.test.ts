@@ -3,7 +3,7 @@ import { CATALOGUE, ME, freshState, type AppState } from '../store';
 import { place, post, review, trip } from '../../tests/fixtures/storeRecords.ts';
 import { mergeRemote } from './mergeRemote';
 import { buildSnapshot } from './snapshot';
-import { baseAfterMerge, batches, dropNamedColumn, emptyBase, fingerprint, planPush, referencedPlaces } from './syncPlan';
+import { baseAfterMerge, batches, dropNamedColumn, emptyBase, fingerprint, planPush, referencedPlaces, waitingToPush } from './syncPlan';
 import { placeRow, postRow, reviewRow, tripRow } from './syncRows';
 
 const ACC = 'acc-1';
@@ -31,6 +31,31 @@ const local = () =>
     trips: [trip('t_1'), trip('t_2', { ownerId: ACC }), trip('t_3', { ownerId: OTHER })],
   });
 
+/** The device's state and base after a run that sent everything and pulled it back. */
+function afterRun() {
+  const s = local();
+  const sent = planPush(s, ACC, emptyBase(ACC));
+  // The backend as it answers after taking the run: the rows sent, as pulled.
+  const snapshot = buildSnapshot(
+    {
+      places: [...sent.places, ...sent.searchPlaces, s.places.pl_theirs].map((p) => ({ ...placeRow(p, ACC, T0), added_by: p.addedBy === OTHER ? OTHER : ACC })),
+      posts: [postRow(s.posts[0], ACC, `${ACC}/p_1.jpg`), { ...postRow(s.posts[1], OTHER, 'x'), author_id: OTHER }],
+      reviews: sent.reviews.map((r) => reviewRow(r, ACC)),
+      saves: sent.saves.map((place_id) => ({ place_id, user_id: ACC, saved_at: T0 })),
+      trips: sent.trips.map((t) => tripRow(t, ACC, T0)),
+      likes: [{ post_id: 'p_2', user_id: ACC }],
+      comments: [{ id: 'c_1', post_id: 'p_1', user_id: ACC, body: 'hi', created_at: T0 }],
+      profiles: [],
+      blocked: [],
+    },
+    ACC,
+    (path) => `https://b/${path}`,
+  );
+  const merged = mergeRemote(s, snapshot, [], ACC);
+  const base = baseAfterMerge(merged, snapshot, ACC);
+  return { merged, base };
+}
+
 describe('planPush', () => {
   it('with an empty base sends everything of the user and nothing of others', () => {
     const plan = planPush(local(), ACC, emptyBase(ACC));
@@ -57,26 +82,7 @@ describe('planPush', () => {
   });
 
   it('after a merge of what it sent, a run has nothing to send; a later edit is sent alone', () => {
-    const s = local();
-    const sent = planPush(s, ACC, emptyBase(ACC));
-    // The backend as it answers after taking the run: the rows sent, as pulled.
-    const snapshot = buildSnapshot(
-      {
-        places: [...sent.places, ...sent.searchPlaces, s.places.pl_theirs].map((p) => ({ ...placeRow(p, ACC, T0), added_by: p.addedBy === OTHER ? OTHER : ACC })),
-        posts: [postRow(s.posts[0], ACC, `${ACC}/p_1.jpg`), { ...postRow(s.posts[1], OTHER, 'x'), author_id: OTHER }],
-        reviews: sent.reviews.map((r) => reviewRow(r, ACC)),
-        saves: sent.saves.map((place_id) => ({ place_id, user_id: ACC, saved_at: T0 })),
-        trips: sent.trips.map((t) => tripRow(t, ACC, T0)),
-        likes: [{ post_id: 'p_2', user_id: ACC }],
-        comments: [{ id: 'c_1', post_id: 'p_1', user_id: ACC, body: 'hi', created_at: T0 }],
-        profiles: [],
-        blocked: [],
-      },
-      ACC,
-      (path) => `https://b/${path}`,
-    );
-    const merged = mergeRemote(s, snapshot, [], ACC);
-    const base = baseAfterMerge(merged, snapshot, ACC);
+    const { merged, base } = afterRun();
     const quiet = planPush(merged, ACC, base);
     expect(Object.values(quiet).flat()).toEqual([]);
 
@@ -87,6 +93,25 @@ describe('planPush', () => {
     };
     const next = planPush(edited, ACC, base);
     expect([next.trips.map((t) => t.id), next.saves]).toEqual([['t_2'], ['pl_1']]);
+  });
+});
+
+describe('what waits to be pushed', () => {
+  it.each<[string, (s: AppState) => AppState]>([
+    ['a place taken off To Visit', (s) => ({ ...s, unsavedPlaces: ['pl_1'] })],
+    ['a deleted trip', (s) => ({ ...s, deletedTrips: ['t_2'] })],
+    ['an unlike', (s) => ({ ...s, unliked: ['p_2'] })],
+    ['a block', (s) => ({ ...s, pendingBlocks: [{ id: OTHER, on: true }] })],
+    ['an edited trip', (s) => ({ ...s, trips: s.trips.map((t) => (t.id === 't_2' ? { ...t, notes: 'fuel at Leh' } : t)) })],
+    ['a new save', (s) => ({ ...s, savedPlaces: ['pl_1', ...s.savedPlaces] })],
+    ["a captain's edit", (s) => ({ ...s, trips: [...s.trips, trip('t_9', { ownerId: OTHER, captainId: ACC, captainEdit: 5 })] })],
+  ])('is nothing after a run, and then %s', (_, change) => {
+    const { merged, base } = afterRun();
+    expect(waitingToPush(merged, ACC, base)).toBe('');
+    const once = waitingToPush(change(merged), ACC, base);
+    expect(once).not.toBe('');
+    // Another change on top waits as something more.
+    expect(waitingToPush({ ...change(merged), unsavedPlaces: ['pl_x'] }, ACC, base)).not.toBe(once);
   });
 });
 

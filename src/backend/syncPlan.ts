@@ -2,8 +2,8 @@
 // record is sent only when the device's version differs from it. So a run with
 // nothing new sends nothing, and a device never writes back its stale copy over
 // a change (an un-save, an un-like, an edit) that another device already made.
-import { catalogueIds, isMine, ownsTrip } from '../store';
-import type { AppState, Comment, Place, Post, Review, Trip, UserId } from '../store';
+import { catalogueIds, editsAsCaptain, isMine, ownsTrip } from '../store';
+import type { AppState, Comment, Place, Post, Review, Trip, UserId, WaitingListKey } from '../store';
 import { placeRow, reviewRow, tripRow, OPTIONAL_TRIP_COLUMNS, type Row } from './syncRows';
 import type { Snapshot } from './snapshot';
 
@@ -106,6 +106,29 @@ export function planPush(state: AppState, accountId: UserId, base: SyncBase): Pu
     ),
     trips: state.trips.filter((t) => ownsTrip(t, accountId) && changed(`trip:${t.id}`, tripFp(t, accountId))),
   };
+}
+
+const REMOVALS: readonly WaitingListKey[] = ['deletedTrips', 'unsavedPlaces', 'deletedPosts', 'deletedReviews', 'unliked'];
+
+/**
+ * What waits to be pushed, as a key that changes whenever something more waits;
+ * empty when the backend has everything the device made, changed or removed.
+ */
+export function waitingToPush(state: AppState, accountId: UserId, base: SyncBase): string {
+  const plan = planPush(state, accountId, base);
+  const waiting = [
+    ...REMOVALS.map((key) => state[key]),
+    state.pendingBlocks.map((b) => `${b.id}:${b.on}`),
+    [...plan.places, ...plan.searchPlaces].map((p) => placeFp(p, accountId)),
+    plan.posts.map((p) => p.id),
+    plan.reviews.map((r) => reviewFp(r, accountId)),
+    plan.saves,
+    plan.likes,
+    plan.comments.map((c) => c.comment.id),
+    plan.trips.map((t) => tripFp(t, accountId)),
+    state.trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId)).map((t) => `${t.id}@${t.captainEdit}`),
+  ];
+  return waiting.some((list) => list.length > 0) ? JSON.stringify(waiting) : '';
 }
 
 /** The unique place ids that the plan's posts, reviews and saves need on the backend. */

@@ -5,6 +5,7 @@ import {
   LOCATION_GATE_FOOT,
   LOCATION_GATE_TEXT,
   helpPlatform,
+  isAndroidBrowser,
   isIosBrowser,
   locationGateButton,
   locationGateTitle,
@@ -76,7 +77,7 @@ export function LocationGate({ children }: { children: ReactNode }) {
 
   if (state === 'ok') return <>{children}</>;
   if (state === 'checking') return <div className="cv-gate" aria-busy="true" />;
-  const help = locationHelp(state, helpPlatform(nativePlatform, isIosBrowser(navigator.userAgent)));
+  const help = locationHelp(state, helpPlatform(nativePlatform, isIosBrowser(navigator.userAgent), isAndroidBrowser(navigator.userAgent)));
   return (
     <main className="cv-gate" aria-labelledby="cv-gate-title">
       <Logo size={64} />

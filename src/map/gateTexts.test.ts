@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { helpPlatform, isIosBrowser, locationGateButton, locationGateTitle, locationHelp, type LocationGateState } from './gateTexts';
+import { helpPlatform, isAndroidBrowser, isIosBrowser, locationGateButton, locationGateTitle, locationHelp, type LocationGateState } from './gateTexts';
 
 describe('location gate texts', () => {
   it.each([
@@ -28,5 +28,15 @@ describe('location gate texts', () => {
     ['web', false, 'ask', null],
   ] as const)('%s (iOS browser %s) %s', (native, ios, state, help) => {
     expect(locationHelp(state, helpPlatform(native, ios))).toBe(help);
+  });
+
+  it.each([
+    ['denied', "In your browser's ⋮ menu, open Settings → Site settings → Location and allow this site, then try again."],
+    ['off', "Switch on Location from your phone's quick settings, then try again."],
+  ] as const)('a browser on Android, %s, speaks of its menu, not of an address bar icon', (state, help) => {
+    const agent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+    expect(locationHelp(state, helpPlatform('web', isIosBrowser(agent), isAndroidBrowser(agent)))).toBe(help);
+    // The native app keeps its own help.
+    expect(locationHelp(state, helpPlatform('android', false, true))).not.toBe(help);
   });
 });

@@ -1,6 +1,6 @@
 // The texts of the location and camera gates.
 export type LocationGateState = 'checking' | 'ask' | 'asking' | 'ok' | 'denied' | 'off';
-export type HelpPlatform = 'android' | 'ios' | 'ios-browser' | 'browser';
+export type HelpPlatform = 'android' | 'ios' | 'ios-browser' | 'android-browser' | 'browser';
 
 export const LOCATION_GATE_TEXT =
   'The map starts where you are, navigation follows you turn by turn, Discover shows what is nearby, and your group sees you on a live trip. Caravo never sells your location, and your group sees it only while you ride live together.';
@@ -32,6 +32,11 @@ const HELP: Record<HelpPlatform, { denied: string; off: string }> = {
       'In Safari, tap aA in the address bar → Website Settings → Location → Allow. If that is greyed out: Settings → Privacy & Security → Location Services → Safari Websites → While Using the App.',
     off: 'Switch on Location Services in Settings → Privacy & Security, then try again.',
   },
+  // A phone's browser has no address-bar icon to click: its menu has the site's settings.
+  'android-browser': {
+    denied: "In your browser's ⋮ menu, open Settings → Site settings → Location and allow this site, then try again.",
+    off: "Switch on Location from your phone's quick settings, then try again.",
+  },
   browser: {
     denied: 'Click the icon at the left of the address bar, set Location to Allow, then try again.',
     off: 'Switch on location for this device, then try again.',
@@ -48,9 +53,14 @@ export function isIosBrowser(userAgent: string): boolean {
   return /iPhone|iPad|iPod/.test(userAgent);
 }
 
-export function helpPlatform(native: 'web' | 'android' | 'ios', iosBrowser: boolean): HelpPlatform {
+/** A browser on an Android phone or tablet, told by its user agent. */
+export function isAndroidBrowser(userAgent: string): boolean {
+  return /Android/i.test(userAgent);
+}
+
+export function helpPlatform(native: 'web' | 'android' | 'ios', iosBrowser: boolean, androidBrowser = false): HelpPlatform {
   if (native !== 'web') return native;
-  return iosBrowser ? 'ios-browser' : 'browser';
+  return iosBrowser ? 'ios-browser' : androidBrowser ? 'android-browser' : 'browser';
 }
 
 export const CAMERA_TEXTS = {

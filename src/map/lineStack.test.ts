@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isQuietMapError, placeLine } from './lineStack';
+import { isLoadFailure, isQuietMapError, placeLine } from './lineStack';
 
 describe('placeLine', () => {
   it('stacks normal lines under the labels and back lines under every line', () => {
@@ -40,5 +40,17 @@ describe('isQuietMapError', () => {
     ['Unimplemented type: 3', false],
   ])('%s → %s', (message, quiet) => {
     expect(isQuietMapError(message)).toBe(quiet);
+  });
+});
+
+describe('isLoadFailure', () => {
+  it.each([
+    ['AJAXError: Internal Server Error (500): https://t/styles/liberty', true],
+    ['TypeError: Failed to fetch', true],
+    ['Load failed', true],
+    ['Style is not done loading', false],
+    ['Image "pin" could not be loaded', false],
+  ])('%s → %s', (message, failed) => {
+    expect(isLoadFailure(message)).toBe(failed);
   });
 });

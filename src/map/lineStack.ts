@@ -17,3 +17,8 @@ export function placeLine(stack: readonly string[], id: string, back: boolean, f
 export function isQuietMapError(message: string): boolean {
   return /404|failed to fetch|networkerror/i.test(message);
 }
+
+/** Errors of a style or tile that did not arrive: the network, or the host's answer. */
+export function isLoadFailure(message: string): boolean {
+  return isQuietMapError(message) || /ajaxerror|\b5\d\d\b|load failed/i.test(message);
+}

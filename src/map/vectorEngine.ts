@@ -3,9 +3,10 @@
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './vectorMap.css';
 import { config } from '../config';
 import { errorMessage, log } from '../log';
-import { isQuietMapError, placeLine } from './lineStack';
+import { isLoadFailure, isQuietMapError, placeLine } from './lineStack';
 import { markerElement, markerHandle } from './markerElement';
 import { lineDefaults, type LatLng, type MapView, type MapViewOptions } from './types';
 
@@ -13,6 +14,8 @@ maplibregl.setWorkerUrl(workerUrl);
 
 const lngLat = ([lat, lng]: LatLng): [number, number] => [lng, lat];
 const latLng = (p: maplibregl.LngLat): LatLng => [p.lat, p.lng];
+
+const NOTE_AFTER_MS = 1500;
 
 /** Counts lines over the whole run so ids never repeat between maps. */
 let lineCount = 0;
@@ -55,9 +58,27 @@ export function createVectorEngine(el: HTMLElement, options: MapViewOptions): Ma
     queue = [];
     for (const step of work) if (!destroyed) step();
   });
+  // A map without tiles is one dark colour: when loading fails and no tile has come
+  // in a moment later, it says so, once; the first tile takes the note away.
+  let tilesSeen = false;
+  let noted = false;
+  const note = document.createElement('p');
+  note.className = 'cv-map-tiles-note';
+  note.setAttribute('role', 'status');
+  note.textContent = "Map tiles can't load right now";
+  map.on('data', (event: { dataType?: string; tile?: unknown }) => {
+    if (event.dataType !== 'source' || !event.tile) return;
+    tilesSeen = true;
+    note.remove();
+  });
   map.on('error', (event: { error?: unknown }) => {
     const message = errorMessage(event.error ?? 'unknown error');
     if (!isQuietMapError(message)) log.info(`map — ${message}`);
+    if (noted || tilesSeen || !isLoadFailure(message)) return;
+    noted = true;
+    setTimeout(() => {
+      if (!destroyed && !tilesSeen) map.getContainer().appendChild(note);
+    }, NOTE_AFTER_MS);
   });
   setTimeout(() => {
     if (!destroyed) map.resize();

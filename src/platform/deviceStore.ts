@@ -8,6 +8,7 @@ export type DeviceKey =
   | 'caravo.syncBase'
   | 'caravo.routes.v1'
   | 'caravo.hasSignedIn'
+  | 'caravo.pendingTrip'
   | 'caravo.installBanner'
   | 'caravo.locationOk'
   | 'caravo.cameraStep'

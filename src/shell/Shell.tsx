@@ -10,12 +10,19 @@ import { announceNewPlace, listenForNewPlaces } from './newPlaceChannel';
 import { closeWith, type AnyOverlay, type OverlayShell } from './overlayEntry';
 import { closeOverlay, openOverlay, overlayReducer, replaceOverlay, type OpenOverlays, type OverlayId, type OverlayValues } from './overlayState';
 import { routeFromHash, startAuthMode, startRoute, TAB_IDS, type AuthMode, type LaunchFacts, type RouteView, type TabButtonId, type TabId } from './route';
-import { links, OVERLAYS, RequiredSignIn, StartGates, TAB_LABELS, tabScreens } from './screens';
+import { links, OVERLAYS, RequiredSignIn, SharedTripBeforeSignIn, StartGates, TAB_LABELS, tabScreens } from './screens';
+import { forgetPendingTrip, fragmentFromQuery, rememberPendingTrip, returnQuery, takePendingTrip } from './pendingTrip';
 import type { ShellOps } from './screenProps';
 import { TabBar } from './TabBar';
+import { InstallBanner } from './install';
 import { hasSignedInBefore, useAccountLink, useRequestsBadge } from './useAccount';
 
 export const TRIP_LINK_FAILED = 'That trip link did not open — ask whoever sent it to share it again.';
+
+/** Long enough to read the failed-link sentence. */
+const NOTICE_MS = 6000;
+
+const savingNotice = (title: string) => `Sign in or create an account to save “${title}” to your trips — it opens again once you're in.`;
 
 const hashValue = () => window.location.hash.replace(/^#/, '');
 
@@ -55,6 +62,8 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
   const [newGroupCount, setNewGroupCount] = useState(0);
   const [openTripId, setOpenTripId] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
+  // Each failed link says so again, also with the same words as the last one.
+  const [noticeTurn, setNoticeTurn] = useState(0);
   const businessReturnTab = useRef<TabId>('discover');
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -107,18 +116,27 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
 
   // Trip links and short codes in the hash, at start and on every change.
   const resolving = useRef(0);
+  /** The fragment of the trip link the shared-trip sheet shows, kept while it waits for an account. */
+  const linkFragment = useRef('');
   useEffect(() => {
+    const showShared = (trip: SharedTrip, fragment: string) => {
+      linkFragment.current = fragment;
+      dispatch(openOverlay('sharedTrip', trip));
+    };
     const onHash = () => {
       const hash = hashValue();
       const payload = links.readTripLinkFromHash(hash);
-      if (payload) return dispatch(openOverlay('sharedTrip', payload));
+      if (payload) return showShared(payload, hash);
       const code = links.readShortCodeFromHash(hash);
       if (code) {
         const ticket = ++resolving.current;
         const settle = (found: SharedTrip | null) => {
           if (ticket !== resolving.current) return;
-          if (found) dispatch(openOverlay('sharedTrip', found));
-          else setNotice(TRIP_LINK_FAILED);
+          if (found) showShared(found, code);
+          else {
+            setNotice(TRIP_LINK_FAILED);
+            setNoticeTurn((n) => n + 1);
+          }
         };
         links.fetchSharedTrip(code).then(settle, () => settle(null));
         return;
@@ -126,7 +144,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
       showRoute(routeFromHash(hash));
     };
     const payload = links.readTripLinkFromHash(hashValue());
-    if (payload) dispatch(openOverlay('sharedTrip', payload));
+    if (payload) showShared(payload, hashValue());
     else if (links.readShortCodeFromHash(hashValue())) onHash();
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
@@ -181,10 +199,19 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  // With a backend: the account decides what shows.
+  // With a backend: the account decides what shows. A trip link that waited for the account
+  // opens again (the sheet is still open when the sign-in happened on this page); an e-mail
+  // link without one lands on You.
+  const returnedTrip = useRef(fragmentFromQuery(facts.returnedTrip, (text) => links.readShortCodeFromHash(text) !== null));
+  const openRef = useRef(open);
+  openRef.current = open;
   const onSignedIn = useCallback(() => {
     dispatch(closeOverlay('signIn'));
-    if (facts.fromEmailLink) ops.goToTab('profile');
+    const waiting = takePendingTrip(returnedTrip.current);
+    returnedTrip.current = null;
+    if (openRef.current.sharedTrip) return;
+    if (waiting) writeHash(waiting);
+    else if (facts.fromEmailLink) ops.goToTab('profile');
   }, [facts.fromEmailLink, ops]);
   const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip });
   const requestsBadge = useRequestsBadge(hasBackend, links);
@@ -195,12 +222,34 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
 
   if (hasBackend && !authResolved) return <Blank />;
   if (hasBackend && !signedIn) {
+    // A shared trip shows before the account; saving it asks for one and keeps the link meanwhile.
+    const waiting = open.sharedTrip;
+    const firstForm = hasSignedInBefore() ? 'signin' : 'signup';
+    if (waiting && !open.signIn) {
+      return (
+        <Suspense fallback={<Blank />}>
+          <SharedTripBeforeSignIn
+            payload={waiting}
+            accept={() => {
+              rememberPendingTrip(linkFragment.current);
+              setMode(firstForm);
+            }}
+            dismiss={() => {
+              forgetPendingTrip();
+              dispatch(closeOverlay('sharedTrip'));
+            }}
+          />
+        </Suspense>
+      );
+    }
     return (
       <RequiredSignIn
-        mode={open.signIn ?? (hasSignedInBefore() ? 'signin' : 'signup')}
+        mode={open.signIn ?? firstForm}
         setMode={setMode}
-        notice={notice}
+        notice={waiting ? savingNotice(waiting.title) : notice}
         linkError={facts.linkError}
+        returnQuery={waiting ? returnQuery(linkFragment.current) : undefined}
+        close={waiting ? () => dispatch(closeOverlay('signIn')) : undefined}
       />
     );
   }
@@ -238,6 +287,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
             {tabContent[id]()}
           </section>
         ))}
+        <InstallBanner free={openIds(open).length === 0} />
         <TabBar current={tab} onSelect={ops.goToTab} requestsBadge={requestsBadge} />
       </div>
       {OVERLAYS.map((entry) => {
@@ -252,7 +302,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         );
       })}
       {/* Outside the sign-in sheet a failed trip link still needs saying. */}
-      <Toast message={open.signIn ? '' : notice} onDone={clearNotice} />
+      <Toast key={noticeTurn} message={open.signIn ? '' : notice} onDone={clearNotice} durationMs={NOTICE_MS} />
     </StartGates>
   );
 }

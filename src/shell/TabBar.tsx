@@ -5,7 +5,7 @@ import { Badge, CameraIcon, CompassIcon, MapIcon, RouteIcon, UserIcon, type Icon
 import type { TabButtonId, TabId } from './route';
 import { TAB_LABELS } from './screens';
 
-const savedCount = (state: AppState) => savedPlacesView(state).length;
+const savedPlaces = (state: AppState) => savedPlacesView(state).length;
 
 interface TabBarProps {
   current: TabId;
@@ -23,9 +23,10 @@ const ICONS: Record<TabId, ComponentType<IconProps>> = {
 
 export function TabBar({ current, onSelect, requestsBadge }: TabBarProps) {
   const unread = useStore(unreadCount);
-  const saved = useStore(savedCount);
+  const saved = useStore(savedPlaces);
 
-  const tab = (id: TabId, badge?: ReactNode) => {
+  /** `badge` calls for attention over the icon; `count` is only read beside the label. */
+  const tab = (id: TabId, badge?: ReactNode, count?: ReactNode) => {
     const Icon = ICONS[id];
     const isCurrent = current === id;
     return (
@@ -37,19 +38,19 @@ export function TabBar({ current, onSelect, requestsBadge }: TabBarProps) {
         onClick={() => onSelect(id)}
       >
         <Icon />
-        <span className="tabbar-label">{TAB_LABELS[id]}</span>
+        <span className="tabbar-label">
+          {TAB_LABELS[id]}
+          {count && <> {count}</>}
+        </span>
         {/* After the label, so the name reads "Trips, 2 waiting to join". */}
         {badge && <span className="tabbar-badge">{badge}</span>}
       </button>
     );
   };
 
-  const tripsBadge =
-    requestsBadge > 0 ? (
-      <Badge tone="sun" count={requestsBadge} label={`${requestsBadge} waiting to join`} />
-    ) : saved > 0 ? (
-      <Badge tone="brand" count={saved} label={`${saved} saved`} />
-    ) : undefined;
+  // Riders waiting to join call for the host; saved places are only a count, not news.
+  const waiting = requestsBadge > 0 ? <Badge tone="sun" count={requestsBadge} label={`${requestsBadge} waiting to join`} /> : undefined;
+  const savedCount = !waiting && saved > 0 ? <Badge tone="quiet" count={saved} label={`${saved} saved`} /> : undefined;
 
   return (
     <nav className="tabbar" aria-label="Tabs">
@@ -63,7 +64,7 @@ export function TabBar({ current, onSelect, requestsBadge }: TabBarProps) {
           Post
         </span>
       </button>
-      {tab('trips', tripsBadge)}
+      {tab('trips', waiting, savedCount)}
       {tab('profile')}
     </nav>
   );

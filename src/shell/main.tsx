@@ -1,7 +1,7 @@
 // Start-up, in order: the store loads (importing it reads, migrates and writes back the
 // saved state), the root is drawn, the status bar is styled, and once the page has
-// loaded the caching worker is registered. The banners sit beside the shell; the update
-// checks and keep-awake start with it.
+// loaded the caching worker is registered. The update banner sits beside the shell,
+// the install banner inside it with the tabs; the update checks and keep-awake start with it.
 import { createRoot } from 'react-dom/client';
 import '../ui';
 import './shell.css';
@@ -9,15 +9,15 @@ import { applyDarkStatusBar, isNativeApp } from '../platform';
 import { registerWorkerAfterLoad } from './registerWorker';
 import { readLaunchFacts } from './route';
 import { Shell } from './Shell';
-import { InstallBanner, listenForInstallPrompt } from './install';
+import { listenForInstallPrompt } from './install';
 import { startKeepAwake } from '../platform';
 import { startNativeBundleCheck, startWebReleaseCheck, UpdateBanner } from './updates';
 import { hasBackend } from '../backend';
 
 const facts = readLaunchFacts(window.location.hash, window.location.search);
 
-// The auth form has been read; reloading must not ask for it again.
-if (hasBackend && facts.hasAuthQuery) {
+// The auth form and a returned trip link have been read; reloading must not ask for them again.
+if (hasBackend && (facts.hasAuthQuery || facts.returnedTrip !== null)) {
   history.replaceState(history.state, '', window.location.pathname + window.location.hash);
 }
 
@@ -25,7 +25,6 @@ listenForInstallPrompt();
 createRoot(document.getElementById('root')!).render(
   <>
     <Shell facts={facts} />
-    <InstallBanner />
     <UpdateBanner />
   </>,
 );

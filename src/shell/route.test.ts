@@ -46,4 +46,12 @@ describe('launch facts', () => {
     const facts = readLaunchFacts(hash, search);
     expect({ fromEmailLink: facts.fromEmailLink, linkError: facts.linkError, authQuery: facts.authQuery, mode: startAuthMode(facts) }).toEqual(expected);
   });
+
+  it.each([
+    ['', null],
+    ['?trip=abcDEF2', 'abcDEF2'],
+    ['?auth=signup&trip=eyJ2Ijox', 'eyJ2Ijox'],
+  ])('the trip link an e-mailed link returns to, from %j', (search, returned) => {
+    expect(readLaunchFacts('#access_token=t', search).returnedTrip).toBe(returned);
+  });
 });

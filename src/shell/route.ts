@@ -36,6 +36,8 @@ export interface LaunchFacts {
   /** The query carries "auth", which is removed from the address once read. */
   hasAuthQuery: boolean;
   deleteAccount: boolean;
+  /** The "trip" query: the trip link an e-mailed link returns to (payload text or short code). */
+  returnedTrip: string | null;
 }
 
 export function readLaunchFacts(hash: string, search: string): LaunchFacts {
@@ -49,6 +51,7 @@ export function readLaunchFacts(hash: string, search: string): LaunchFacts {
     authQuery: auth === 'signin' || auth === 'signup' ? auth : null,
     hasAuthQuery: query.has('auth'),
     deleteAccount: query.has('delete-account'),
+    returnedTrip: query.get('trip'),
   };
 }
 

@@ -2,12 +2,12 @@
 // before the tabs and the links to trip links and accounts. Each screen plugs in here
 // by replacing its placeholder with an import from its own folder's index.ts; an
 // overlay is one object in OVERLAYS, which gives both its layer and its turn on back.
-import { lazy, useCallback, type ComponentType, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type { AdminConsoleProps, ShellLinks } from './screenProps';
+import type { AdminConsoleProps, ShellLinks, ShellOps } from './screenProps';
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
-import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState } from '../store';
+import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
 import { CameraGate, LocationGate } from '../map';
 import { MapScreen, PhotoComposer, loadPlaceSheet, type MapScreenProps as MapTabProps, type PhotoComposerProps, type PlaceSheetProps } from '../places';
 import { DiscoverFeed, type DiscoverTabProps } from '../places/discover';
@@ -26,10 +26,10 @@ import {
 } from '../backend';
 import { YouScreen, type YouTabProps } from '../profile';
 import {
-  SharedTripSheet,
   TripsScreen,
   fetchSharedTrip,
   readShortCodeFromHash,
+  loadSharedTripSheet,
   readTripLinkFromHash,
   type SharedTripSheetProps,
   type TripsTabProps,
@@ -55,6 +55,11 @@ export const TAB_LABELS: Record<TabId, string> = { map: 'Map', discover: 'Discov
 /** The sign-in sheet, also shown alone, with no way to close it, while an account is required. */
 export const RequiredSignIn = SignInSheet;
 
+const SharedTripSheet = lazy(() => loadSharedTripSheet().then((m) => ({ default: m.SharedTripSheet })));
+
+/** A shared trip opened before signing in: seen at once, saved once an account is known. */
+export const SharedTripBeforeSignIn = SharedTripSheet;
+
 const memberOf = (state: AppState) => memberIdentity(state);
 
 /** The navigation screen follows its place and trip in the AppState; without the place it shows nothing. */
@@ -63,6 +68,31 @@ function useNavigationProps(target: NavTarget, close: () => void): NavigationScr
   const trip = useStore(useCallback((s: AppState) => (target.tripId ? tripById(s, target.tripId) : undefined), [target]));
   const member = useStore(memberOf);
   return place ? { place, trip, member, close } : null;
+}
+
+/**
+ * A shared trip the user is on (as its host, or as a rider once the sync brings it)
+ * opens itself instead of offering a copy, also when it arrives while the sheet is open.
+ */
+function useSharedTripProps(payload: SharedTrip, close: () => void, ops: ShellOps): SharedTripSheetProps | null {
+  const own = useStore(useCallback((s: AppState) => (payload.tripId && tripById(s, payload.tripId) ? payload.tripId : null), [payload]));
+  useEffect(() => {
+    if (!own) return;
+    ops.openTrip(own);
+    close();
+  }, [own, ops, close]);
+  if (own) return null;
+  return {
+    payload,
+    accept: () => {
+      ops.openTrip(importSharedTrip(payload));
+      close();
+    },
+    dismiss: () => {
+      close();
+      ops.goToTab('map');
+    },
+  };
 }
 
 // Drawn in this order above the tabs. Heavy screens load on first use with lazy(),
@@ -128,17 +158,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
     Component: SharedTripSheet,
     // Back closes the shared trip where the user is; only "Not now" goes to the map.
     backOrder: 1,
-    useProps: (payload, close, { ops }) => ({
-      payload,
-      accept: () => {
-        ops.openTrip(importSharedTrip(payload));
-        close();
-      },
-      dismiss: () => {
-        close();
-        ops.goToTab('map');
-      },
-    }),
+    useProps: (payload, close, { ops }) => useSharedTripProps(payload, close, ops),
   }),
 ];
 

@@ -10,8 +10,8 @@ async function signUpByLink(email: string): Promise<Line> {
   if (!backend.hasBackend) return { text: 'Sign-up is not switched on yet.', tone: 'plain' };
   const result = await backend.sendMagicLink(email);
   if (result.ok) return { text: `Check ${email.trim()} — the link signs you in and opens Caravo.`, tone: 'brand' };
-  if (/rate limit/i.test(result.message)) return { text: 'Too many sign-up emails just now. Please try again in a little while.', tone: 'error' };
-  return { text: result.message || 'Could not send the link. Please try again.', tone: 'error' };
+  if (backend.isRateLimited(result.message)) return { text: 'Too many sign-up emails just now. Please try again in a little while.', tone: 'error' };
+  return { text: backend.plainBackendText(result.message, 'Could not send the link. Please try again.'), tone: 'error' };
 }
 
 const TONES = { error: 'var(--rose)', brand: 'var(--brand)', plain: 'var(--muted)' };

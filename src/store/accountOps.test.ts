@@ -3,18 +3,31 @@ import { dropFromQueue, mergeRemoteSafety, setAccount, setSafety, setSyncStatus,
 import { freshState } from './fresh';
 import { getState, setState } from './store';
 import type { Account } from './types';
+import { avatarFor } from './avatar';
+import { ME } from './ids';
 
 beforeEach(() => setState(freshState()));
 
 describe('setAccount', () => {
   it.each<[string, Partial<Account>, { name: string; handle: string }]>([
     ['takes name and handle', { name: 'Mira', handle: 'mira' }, { name: 'Mira', handle: 'mira' }],
-    ['takes an empty name as present', { name: '', handle: 'mira' }, { name: '', handle: 'mira' }],
+    ['names an account without a name after its handle', { name: '', handle: 'mira' }, { name: 'mira', handle: 'mira' }],
     ['keeps what the account lacks', { handle: 'mira' }, { name: 'You', handle: 'mira' }],
   ])('%s', (_name, fields, expected) => {
     setAccount({ id: 'acc_1', email: 'm@example.com', avatar: '', ...fields } as Account);
     expect(getState().profile).toMatchObject(expected);
+    expect(getState().users[ME]).toMatchObject(expected);
     expect(getState().account?.id).toBe('acc_1');
+  });
+
+  it.each([
+    ['the letter of the handle for a drawn one', avatarFor('you'), '', avatarFor('mira')],
+    ['the account’s picture', avatarFor('you'), 'https://b/m.jpg', 'https://b/m.jpg'],
+    ['a photo taken on the device when the account has none', 'data:image/jpeg;base64,AAAA', '', 'data:image/jpeg;base64,AAAA'],
+  ])('gives the profile %s', (_name, before, accountAvatar, after) => {
+    setState({ ...freshState(), profile: { ...freshState().profile, avatar: before } });
+    setAccount({ id: 'acc_1', email: '', handle: 'mira', name: '', avatar: accountAvatar });
+    expect([getState().profile.avatar, getState().users[ME].avatar]).toEqual([after, after]);
   });
 
   it('signing out clears the account and leaves the profile', () => {

@@ -28,6 +28,11 @@ export function avatarFor(text: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/** True for a default avatar drawn by `avatarFor`, which follows the handle it was drawn for. */
+export function isDrawnAvatar(avatar: string | undefined | null): boolean {
+  return !avatar || avatar.startsWith('data:image/svg+xml,') || LEGACY_AVATAR_PATTERN.test(avatar);
+}
+
 /** The avatar, or the default one of the handle when it is empty or a legacy placeholder. */
 export function fixAvatar(avatar: string | undefined | null, handle: string | undefined | null): string {
   if (avatar && !LEGACY_AVATAR_PATTERN.test(avatar)) return avatar;

@@ -2,7 +2,9 @@
 import { useRef, useSyncExternalStore } from 'react';
 import { log } from '../log';
 import { deviceStore, type GuardedStorage } from '../platform';
+import { avatarFor, isDrawnAvatar } from './avatar';
 import { freshState } from './fresh';
+import { ME } from './ids';
 import { loadState } from './load';
 import type { AppState } from './types';
 
@@ -61,13 +63,21 @@ export function createStore(storage: StateStorage | null): Store {
   };
 }
 
-/** The account in the state; its name and handle, where present, become the profile's. */
+/**
+ * The account in the state; its handle, name and picture, where present, become the
+ * profile's. Until the user sets a name and a picture, both come from the handle,
+ * never from the device's "You".
+ */
 export function withAccount(state: AppState, account: AppState['account']): AppState {
   if (!account) return { ...state, account: null };
   const profile = { ...state.profile };
-  if (typeof account.name === 'string') profile.name = account.name;
-  if (typeof account.handle === 'string') profile.handle = account.handle;
-  return { ...state, account, profile };
+  if (typeof account.handle === 'string' && account.handle) profile.handle = account.handle;
+  if (typeof account.name === 'string') profile.name = account.name || profile.handle;
+  if (account.avatar) profile.avatar = account.avatar;
+  else if (isDrawnAvatar(profile.avatar)) profile.avatar = avatarFor(profile.handle);
+  const me = state.users[ME];
+  const users = me ? { ...state.users, [ME]: { ...me, name: profile.name, handle: profile.handle, avatar: profile.avatar } } : state.users;
+  return { ...state, account, profile, users };
 }
 
 const store = createStore(deviceStore);

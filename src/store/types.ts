@@ -264,6 +264,8 @@ export interface SharedTrip {
   notes?: string;
   stops: Stop[];
   places: SharedTripPlace[];
+  /** The shared trip's own id, so that a rider who is on it opens it rather than a copy. */
+  tripId?: string;
 }
 
 /** A place as the derived views give it. */

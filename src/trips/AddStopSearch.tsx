@@ -1,7 +1,11 @@
-// The add-stop search: the store's places at once, Google's after a pause.
-import { useEffect, useRef, useState } from 'react';
+// The add-stop search: the store's places at once, Google's after a pause, and a
+// pin of the rider's own when neither has the place.
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { googlePlaceId, placeFromSearchResult, resolveSearchResult, searchSuggestions, type PlaceSearchResult } from '../map';
 import { addStop, searchPlaces, useStore, type PlaceView, type Trip } from '../store';
+import { Button, PinIcon } from '../ui';
+
+const DropPin = lazy(() => import('./DropPin').then((m) => ({ default: m.DropPin })));
 
 const REMOTE_PAUSE_MS = 350;
 const MIN_REMOTE = 3;
@@ -16,6 +20,7 @@ export function AddStopSearch({ trip, added }: { trip: Trip; added: (name: strin
   const [query, setQuery] = useState('');
   const [remote, setRemote] = useState<PlaceSearchResult[]>([]);
   const [searching, setSearching] = useState(false);
+  const [pinning, setPinning] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const ticket = useRef(0);
   const found = useStore((s) => searchPlaces(s, query));
@@ -105,6 +110,18 @@ export function AddStopSearch({ trip, added }: { trip: Trip; added: (name: strin
       </ul>
       {searching && <p className="cv-muted">Searching…</p>}
       {nothing && <p className="cv-muted">Nothing found{offline ? ' — you are offline, so only saved places are searchable' : ''}.</p>}
+      {pinning ? (
+        <Suspense fallback={<p className="cv-muted">Opening the map…</p>}>
+          <DropPin trip={trip} query={query} added={done} cancel={() => setPinning(false)} />
+        </Suspense>
+      ) : (
+        trimmed.length >= MIN_REMOTE &&
+        !searching && (
+          <Button onClick={() => setPinning(true)}>
+            <PinIcon aria-hidden="true" /> Drop a pin
+          </Button>
+        )
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // One trip, where it is planned: name, dates, notes, stops with their legs,
 // sharing, starting, completing, and leaving or deleting.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { syncNow } from '../backend';
 import { storedTravelMode } from '../ride/routing';
 import {
@@ -69,6 +69,15 @@ function DateField({ label, value, edit, onChange }: { label: string; value: str
     </label>
   );
 }
+
+/** A heading's parts between " · " each kept on one line, so no figure breaks from its unit. */
+const unbroken = (text: string) =>
+  text.split(' · ').map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' · '}
+      <span className="cv-nowrap">{part}</span>
+    </Fragment>
+  ));
 
 export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProps) {
   const places = useStore(placesOf);
@@ -158,7 +167,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
       <TripNotes trip={trip} edit={rights.edit} />
 
       <div className="cv-itinerary-head">
-        <h2>{itineraryHeading(shown.length, legs)}</h2>
+        <h2>{unbroken(itineraryHeading(shown.length, legs))}</h2>
         {rights.edit && (
           <Button aria-expanded={searchOpen} onClick={() => setSearchOpen((o) => !o)}>
             <PlusIcon aria-hidden="true" /> Add
@@ -168,8 +177,10 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
 
       {shown.length > 0 && !done && (
         <Button variant="primary" wide onClick={() => navigate(shown[0].place.id)}>
-          {group && <span className="cv-pulse" aria-hidden="true" />}
-          {group ? 'Go live with the group' : 'Start trip'} · {stopsLabel(shown.length)}
+          <span className="cv-go-label">
+            {group && <span className="cv-pulse" aria-hidden="true" />}
+            {group ? 'Go live with the group' : 'Start trip'} <span className="cv-nowrap">· {stopsLabel(shown.length)}</span>
+          </span>
         </Button>
       )}
 

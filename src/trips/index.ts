@@ -1,7 +1,8 @@
 // Trips: the Trips tab, the trip screen, trip links and the shared-trip sheet.
 export { TripsScreen } from './TripsScreen';
 export type { TripsTabProps } from './TripsScreen';
-export { SharedTripSheet } from './SharedTripSheet';
+/** The shared-trip sheet is needed only when a trip link comes in: a chunk of its own. */
+export const loadSharedTripSheet = () => import('./SharedTripSheet');
 export type { SharedTripSheetProps } from './SharedTripSheet';
 export { longTripLink, shortTripLink, fetchSharedTrip, shareTripLink } from './tripLinks';
 export { tripLinkPayload, checkTripLinkPayload, encodeTripLinkPayload, decodeTripLinkPayload } from './tripLinkPayload';

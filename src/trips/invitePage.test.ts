@@ -37,11 +37,12 @@ describe('the invite page', () => {
   });
 
   it.each([
-    [{ start: '2026-03-01', end: '2026-03-04' }, '2026-03-01 → 2026-03-04 · open it to see the route and follow along live.'],
-    [{ end: '2026-03-04' }, '2026-03-04 · open it to see the route and follow along live.'],
+    [{ start: '2026-03-01', end: '2026-03-04' }, '1 Mar → 4 Mar · open it to see the route and follow along live.'],
+    [{ end: '2026-03-04' }, '4 Mar · open it to see the route and follow along live.'],
+    [{ start: '2027-01-16', end: '2027-01-17' }, '16 Jan 2027 → 17 Jan 2027 · open it to see the route and follow along live.'],
     [{}, 'Open it to see the route, the stops and where everyone is.'],
-  ])('subtitles dates %j', (over, sub) => {
-    expect(tripView(payload(over)).sub).toBe(sub);
+  ])('subtitles dates %j in the app’s date format', (over, sub) => {
+    expect(tripView(payload(over), Date.parse('2026-02-01T12:00:00Z'), 'en-IN').sub).toBe(sub);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // What the invite page at /i/ shows for a link: pure, so the page's script only
 // fills its elements.
+// The formatting alone, not the store's index: this page must not load the app's state.
+import { formatDay } from '../store/format';
 import { payloadTextFromHash, readShortCodeFromHash } from './tripLinkAddress';
 import { checkTripLinkPayload, decodeTripLinkPayload, type TripLinkPayload } from './tripLinkPayload';
 
@@ -41,14 +43,18 @@ export interface InviteView {
 
 const SHOWN_STOPS = 6;
 
-export function tripView(trip: TripLinkPayload): InviteView {
+/** `now` and `locale` (default: the device's) decide how the dates read, as everywhere in the app. */
+export function tripView(trip: TripLinkPayload, now = Date.now(), locale?: string): InviteView {
   const access =
     trip.visibility === 'public'
       ? { text: '● Public ride — anyone on Caravo can ask to join', className: 'access public' }
       : trip.kind === 'group'
         ? { text: '● Private ride — invite only', className: 'access private' }
         : { text: '● Private trip', className: 'access private' };
-  const dates = [trip.start, trip.end].filter(Boolean).join(' → ');
+  const dates = [trip.start, trip.end]
+    .filter((d): d is string => Boolean(d))
+    .map((d) => formatDay(d, now, locale))
+    .join(' → ');
   const sub = dates ? `${dates} · open it to see the route and follow along live.` : 'Open it to see the route, the stops and where everyone is.';
   const byId = new Map(trip.places.map((p) => [p.id, p]));
   const stops = trip.stops.flatMap((s) => {

@@ -78,6 +78,15 @@ describe('reading a trip link payload', () => {
     expect(p.places[1].region).toBeUndefined();
   });
 
+  it.each([
+    ['a trip id', 't_3f1c-9a', 't_3f1c-9a'],
+    ['an id with a dot', 't.1', undefined],
+    ['an id of 65 characters', 'x'.repeat(65), undefined],
+    ['a number', 7, undefined],
+  ])('keeps the shared trip’s own id only when it is %s of the link alphabet', (_, tripId, kept) => {
+    expect(checkTripLinkPayload(good({ tripId }))!.tripId).toBe(kept);
+  });
+
   it('keeps at most 100 stops and 100 places', () => {
     const many = Array.from({ length: 150 }, (_, i) => ({ placeId: `p${i}`, id: `p${i}`, lat: 1, lng: 1 }));
     const p = checkTripLinkPayload(good({ stops: many, places: many }))!;

@@ -60,6 +60,7 @@ export function tripLinkPayload(trip: Trip, places: Record<string, Place>): Trip
     visibility: trip.visibility === 'public' ? ('public' as const) : ('private' as const),
     stops: trip.stops.map((s) => compact({ placeId: s.placeId, note: s.note ?? '' })),
     places: linkPlaces,
+    tripId: trip.id,
   });
 }
 
@@ -121,6 +122,7 @@ export function checkTripLinkPayload(raw: unknown): TripLinkPayload | undefined 
     visibility: r.visibility === 'public' ? ('public' as const) : ('private' as const),
     stops,
     places,
+    tripId: isLinkId(r.tripId) ? r.tripId : undefined,
   });
 }
 

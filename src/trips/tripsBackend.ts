@@ -1,6 +1,6 @@
 // The Trips screen's backend calls: invitations, open rides and join requests.
 // Each answers a value; without a backend, the empty or local answer at once.
-import { loadBackendClient } from '../backend';
+import { loadBackendClient, plainBackendText } from '../backend';
 import { errorMessage, log } from '../log';
 import type { RideRow } from '../store';
 
@@ -20,7 +20,7 @@ export interface OpenRide extends RideRow {
 
 export type Answer<T extends object = object> = ({ ok: true } & T) | { ok: false; message: string };
 
-const failed = (err: unknown): { ok: false; message: string } => ({ ok: false, message: errorMessage(err) || 'Something went wrong.' });
+const failed = (err: unknown): { ok: false; message: string } => ({ ok: false, message: plainBackendText(errorMessage(err), 'Something went wrong.') });
 
 async function rows<T>(name: string, args?: Record<string, unknown>): Promise<T[]> {
   const sb = await loadBackendClient();

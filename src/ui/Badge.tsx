@@ -1,4 +1,5 @@
-export type BadgeTone = 'brand' | 'sun' | 'rose';
+/** `quiet`: a count to know, not a call to act. */
+export type BadgeTone = 'brand' | 'sun' | 'rose' | 'quiet';
 
 export interface BadgeProps {
   tone?: BadgeTone;

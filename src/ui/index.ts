@@ -20,4 +20,4 @@ export { Sheet } from './Sheet';
 export type { SheetProps } from './Sheet';
 export { Logo, WordMark } from './Logo';
 export * from './icons';
-export { registerOverlay, closeTopOverlay } from './overlayStack';
+export { registerOverlay, closeTopOverlay, anyOverlayOpen, watchOverlays } from './overlayStack';

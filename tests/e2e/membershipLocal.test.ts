@@ -64,9 +64,9 @@ it('invites on the device only, hides from one rider, stops sharing, goes public
   const saved = (await savedTrips(page))[0] as unknown as { sharing: boolean; hiddenFrom: string[]; members: { id: string }[] };
   expect([saved.sharing, saved.hiddenFrom, saved.members.map((m) => m.id)]).toEqual([false, ['u_ridge'], ['u_ridge']]);
 
-  await members.getByRole('button', { name: 'Private' }).click();
-  await members.getByText('Listed under Open rides. Riders can ask to join; you decide who comes.').waitFor();
-  expect(await members.getByRole('button', { name: 'Public' }).getAttribute('aria-pressed')).toBe('true');
+  // Open rides are listed by a backend: without one the switch is not offered.
+  expect(await members.getByText('Open ride', { exact: true }).count()).toBe(0);
+  expect(await members.getByRole('button', { name: /^(Private|Public)$/ }).count()).toBe(0);
 
   // The message opens in a new window with the long link: there is no backend for a short one.
   const opened = ctx.waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import type { TestApp } from './harness.ts';
 import { openFromMap, openMapPage, putMediaBlob, savedState, searchBox, sheetOf, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
+import { commonsPhotos } from '../fixtures/commonsPhotos.ts';
 
 let fixtures: MapFixtures;
 let browser: Browser;
@@ -57,6 +58,7 @@ describe('the place sheet', () => {
     { name: 'Gateway of India', banner: 'No photo here yet.', link: null },
   ])('shows $name with its banner, no photos and the call to post', async ({ name, banner, link }) => {
     const { ctx, page } = await openMapPage(browser, app);
+    await commonsPhotos(ctx);
     const sheet = await openFromMap(page, name);
     await sheet.getByText(banner).waitFor();
     if (link) expect(await sheet.getByRole('link', { name: banner }).getAttribute('href')).toBe(link);

@@ -73,11 +73,14 @@ describe('short trip links', () => {
     await other.page.evaluate(() => localStorage.setItem('caravo.hasSignedIn', '1'));
     await other.page.locator('#open').click();
 
-    const sheet = other.page.getByRole('dialog');
+    // The trip shows before the account; saving it asks to sign in and brings it back after.
+    const shared = other.page.getByRole('dialog', { name: 'Shared trip' });
+    await shared.getByText('Shared with you').waitFor();
+    await shared.getByRole('button', { name: 'Save to my trips' }).click();
+    const sheet = other.page.getByRole('dialog', { name: 'Welcome back' });
     await sheet.getByLabel('Username or email').fill(guest.email);
     await sheet.getByLabel('Password', { exact: true }).fill(guest.password);
     await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
-    const shared = other.page.getByRole('dialog', { name: 'Shared trip' });
     await shared.getByText('Shared with you').waitFor();
     expect(await shared.getByText('2 stops').count()).toBe(1);
     await shared.getByRole('button', { name: 'Save to my trips' }).click();

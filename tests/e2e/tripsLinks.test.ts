@@ -41,7 +41,8 @@ describe('a long trip link', () => {
     await other.page.getByRole('heading', { name: 'हिमाचल 🏍️ loop' }).waitFor();
     expect(await other.page.locator('#access').getAttribute('class')).toBe('access private');
     expect(await other.page.locator('#access').textContent()).toBe('● Private ride — invite only');
-    expect(await other.page.locator('#sub').textContent()).toBe('2026-06-10 · open it to see the route and follow along live.');
+    // The app's date format: day and short month, the year when it is not this one.
+    expect(await other.page.locator('#sub').textContent()).toMatch(/^(Jun 10|10 Jun)(,? 2026)? · open it to see the route and follow along live\.$/);
     expect(await other.page.locator('#stops li').allTextContents()).toEqual([inviteStopLine(1, A), inviteStopLine(2, B), inviteStopLine(3, C)]);
     expect(await other.page.locator('#open').getAttribute('href')).toBe(`/app/#${link.split('#')[1]}`);
     await other.page.locator('#open').click();

@@ -66,7 +66,10 @@ function PlaceSheetBody({ view, close, navigateTo, post }: BodyProps) {
   const [toast, setToast] = useState('');
   const clearToast = useCallback(() => setToast(''), []);
 
-  const banner = bannerOf(place, latest);
+  // A catalogue photo that cannot load (offline, or its host refused) gives way to the no-photo banner.
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const found = bannerOf(place, latest);
+  const banner = found.kind === 'catalogue' && photoFailed ? ({ kind: 'none' } as const) : found;
   const save = () => setToast(toggleSave(placeId) ? 'Saved to To Visit' : 'Removed from To Visit');
   const addTo = (trip: Trip) => {
     addStop(trip.id, placeId);
@@ -92,7 +95,7 @@ function PlaceSheetBody({ view, close, navigateTo, post }: BodyProps) {
             )}
             {banner.kind === 'catalogue' && (
               <>
-                <img src={banner.src} alt={place.name} />
+                <img src={banner.src} alt={place.name} onError={() => setPhotoFailed(true)} />
                 <small className="cv-ps-credit">
                   {banner.page ? (
                     <a href={banner.page} target="_blank" rel="noopener noreferrer">

@@ -1,7 +1,9 @@
-// Invites browser users on phones to add the app to their home screen.
+// Invites browser users on phones to add the app to their home screen. Drawn with the
+// tabs, in their column above the tab bar, so it covers nothing: never a start gate,
+// the sign-in form, nor a sheet (it steps aside while any is open).
 import './install.css';
-import { useMemo, useState } from 'react';
-import { Button } from '../../ui';
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { Button, anyOverlayOpen, watchOverlays } from '../../ui';
 import { currentDeviceFacts, isNativeApp } from '../../platform';
 import { HIDE_FOR_MS, installLine, installSteps, readInstallFacts, shouldShowInstallBanner } from './installFacts';
 import { readInstallMark, showInstallPrompt, storeInstallMark, useInstallPrompt } from './installPrompt';
@@ -13,7 +15,10 @@ function runsInstalled(): boolean {
   return standalone || window.matchMedia?.('(display-mode: standalone)').matches === true;
 }
 
-export function InstallBanner() {
+const useOverlayOpen = () => useSyncExternalStore(watchOverlays, anyOverlayOpen, anyOverlayOpen);
+
+/** `free`: none of the shell's overlays is open over the tabs. */
+export function InstallBanner({ free }: { free: boolean }) {
   const facts = useMemo(
     () => readInstallFacts(currentDeviceFacts()),
     [],
@@ -22,7 +27,8 @@ export function InstallBanner() {
     () => !isNativeApp && !runsInstalled() && shouldShowInstallBanner(facts, { address: window.location.href, mark: readInstallMark(), now: Date.now() }),
   );
   const prompt = useInstallPrompt();
-  if (!open || prompt === 'installed') return null;
+  const covered = useOverlayOpen();
+  if (!open || !free || covered || prompt === 'installed') return null;
 
   const close = (mark: string) => {
     storeInstallMark(mark);

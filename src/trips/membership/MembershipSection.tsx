@@ -1,7 +1,7 @@
 // The trip screen's membership section: host, riders, join requests, the
 // captain, who sees my location, inviting by handle and by message.
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { sendPush, syncNow } from '../../backend';
+import { hasBackend, sendPush, syncNow } from '../../backend';
 import {
   addMember,
   getState,
@@ -268,7 +268,8 @@ export function MembershipSection({ trip }: MembershipSectionProps) {
         </div>
       )}
 
-      {host && (
+      {/* Open rides are listed by the backend: on the device alone the switch would do nothing. */}
+      {host && hasBackend && (
         <div className="cv-member-setting">
           <div>
             <strong>Open ride</strong>
