@@ -93,6 +93,81 @@ create trigger reviews_count_insert after insert on public.reviews
 create trigger reviews_count_delete after delete on public.reviews
   referencing old table as old_rows for each statement execute function private.count_rows();
 
+-- the account index -------------------------------------------------------------------
+-- The Users search and the Overview's people figures read this narrow copy of
+-- each account instead of auth.users, whose indexes belong to the auth service
+-- (a hosted project lets no migration add one). Triggers keep it in step: a new
+-- or changed account, a new or changed profile; it goes with the account.
+-- "search" holds handle, name and e-mail in lower case, for one LIKE.
+
+create table private.account_index (
+  id uuid primary key references auth.users (id) on delete cascade,
+  created_at timestamptz not null,
+  last_sign_in_at timestamptz,
+  banned_until timestamptz,
+  search text not null
+);
+create index account_index_created_idx on private.account_index (created_at desc, id desc);
+create index account_index_signed_in_idx on private.account_index (last_sign_in_at) where last_sign_in_at is not null;
+create index account_index_banned_idx on private.account_index (banned_until) where banned_until is not null;
+revoke all on private.account_index from public, anon, authenticated;
+
+create function private.index_account(p_id uuid) returns void
+  language plpgsql volatile security definer set search_path = ''
+  as $$
+begin
+  insert into private.account_index as a (id, created_at, last_sign_in_at, banned_until, search)
+    select u.id, u.created_at, u.last_sign_in_at, u.banned_until,
+           lower(concat_ws(' ', p.handle, nullif(p.name, ''), u.email))
+      from auth.users u left join public.profiles p on p.id = u.id
+     where u.id = p_id and u.deleted_at is null
+  on conflict (id) do update set
+    created_at = excluded.created_at, last_sign_in_at = excluded.last_sign_in_at,
+    banned_until = excluded.banned_until, search = excluded.search;
+  -- A soft-deleted account leaves the index.
+  if not found then
+    delete from private.account_index a where a.id = p_id;
+  end if;
+end
+$$;
+
+create function private.account_changed() returns trigger
+  language plpgsql security definer set search_path = ''
+  as $$
+begin
+  perform private.index_account(new.id);
+  return null;
+end
+$$;
+
+create trigger account_index_users after insert or update of email, created_at, last_sign_in_at, banned_until, deleted_at
+  on auth.users for each row execute function private.account_changed();
+create trigger account_index_profiles after insert or update of handle, name
+  on public.profiles for each row execute function private.account_changed();
+
+insert into private.account_index (id, created_at, last_sign_in_at, banned_until, search)
+  select u.id, u.created_at, u.last_sign_in_at, u.banned_until, lower(concat_ws(' ', p.handle, nullif(p.name, ''), u.email))
+    from auth.users u left join public.profiles p on p.id = u.id
+   where u.deleted_at is null;
+
+-- Counted like the photos (private.row_counts is made above).
+insert into private.row_counts (tbl, slot, n) select 'account_index', 0, count(*) from private.account_index;
+create trigger account_index_count_insert after insert on private.account_index
+  referencing new table as new_rows for each statement execute function private.count_rows();
+create trigger account_index_count_delete after delete on private.account_index
+  referencing old table as old_rows for each statement execute function private.count_rows();
+
+-- A trigram index lets a search skip the rows that cannot match, where the
+-- server has pg_trgm (a hosted project does; the embedded database does without).
+do $$
+begin
+  if exists (select 1 from pg_available_extensions where name = 'pg_trgm') then
+    create extension if not exists pg_trgm with schema extensions;
+    create index account_index_search_idx on private.account_index using gin (search extensions.gin_trgm_ops);
+  end if;
+end
+$$;
+
 -- indexes for the newest-first lists -------------------------------------------------
 
 create index trips_updated_at_idx on public.trips (updated_at desc);
@@ -201,43 +276,43 @@ declare
   v_day0 timestamptz := (v_today::timestamp at time zone 'Asia/Kolkata');
   v_first timestamptz := ((v_today - 29)::timestamp at time zone 'Asia/Kolkata');
   v_people jsonb;
+  v_trips jsonb;
+  v_listings jsonb;
   v_days jsonb;
 begin
   perform private.admin_caller();
   select jsonb_build_object(
-      'users', count(*),
-      'signups_today', count(*) filter (where u.created_at >= v_day0),
-      'signups_7d', count(*) filter (where u.created_at > now() - interval '7 days'),
-      'signups_30d', count(*) filter (where u.created_at > now() - interval '30 days'),
-      'active_24h', count(*) filter (where u.last_sign_in_at > now() - interval '24 hours'),
-      'active_7d', count(*) filter (where u.last_sign_in_at > now() - interval '7 days'),
-      'banned', count(*) filter (where u.banned_until > now())
-    ) into v_people
-    from auth.users u where u.deleted_at is null;
-
+      'users', private.counted('account_index'),
+      'signups_today', (select count(*) from private.account_index a where a.created_at >= v_day0),
+      'signups_7d', (select count(*) from private.account_index a where a.created_at > now() - interval '7 days'),
+      'signups_30d', (select count(*) from private.account_index a where a.created_at > now() - interval '30 days'),
+      'active_24h', (select count(*) from private.account_index a where a.last_sign_in_at > now() - interval '24 hours'),
+      'active_7d', (select count(*) from private.account_index a where a.last_sign_in_at > now() - interval '7 days'),
+      'banned', (select count(*) from private.account_index a where a.banned_until > now())
+    ) into v_people;
+  -- A group trip as the sync tells one: it has a captain, or it is open to others.
+  select jsonb_build_object('trips', count(*), 'group_trips', count(*) filter (where t.captain_id is not null or t.visibility = 'public'))
+    into v_trips from public.trips t;
+  select jsonb_build_object('listings', count(*), 'listings_hidden', count(*) filter (where l.hidden))
+    into v_listings from public.listings l;
   select jsonb_agg(jsonb_build_object('day', d.day, 'n', coalesce(s.n, 0)) order by d.day) into v_days
     from (select v_today - i as day from generate_series(0, 29) as i) d
     left join (
-      select (u.created_at at time zone 'Asia/Kolkata')::date as day, count(*) as n
-        from auth.users u
-       where u.deleted_at is null and u.created_at >= v_first
+      select (a.created_at at time zone 'Asia/Kolkata')::date as day, count(*) as n
+        from private.account_index a
+       where a.created_at >= v_first
        group by 1
     ) s on s.day = d.day;
 
-  return v_people || jsonb_build_object(
+  return v_people || v_trips || v_listings || jsonb_build_object(
     'signups_by_day', coalesce(v_days, '[]'::jsonb),
     'posts', private.counted('posts'),
     'posts_7d', (select count(*) from public.posts po where po.created_at > now() - interval '7 days'),
     'places_added', (select count(*) from public.places pl where pl.id not like 'wd\_%'),
     'places_7d', (select count(*) from public.places pl where pl.added_at > now() - interval '7 days' and pl.id not like 'wd\_%'),
-    'trips', (select count(*) from public.trips),
-    'group_trips', (select count(*) from public.trips t
-                     where t.captain_id is not null or exists (select 1 from public.trip_members m where m.trip_id = t.id)),
     'pending_invites', (select count(*) from public.trip_members m where m.status = 'pending'),
     'reviews', private.counted('reviews'),
     'comments', private.counted('comments'),
-    'listings', (select count(*) from public.listings),
-    'listings_hidden', (select count(*) from public.listings l where l.hidden),
     'admins', (select count(*) from public.admins)
   );
 end
@@ -255,10 +330,9 @@ create function public.admin_users(
   language plpgsql stable security definer set search_path = ''
   as $$
 declare
-  v_pat text := private.search_pattern(p_query);
+  v_pat text := lower(private.search_pattern(p_query));
   v_filter text := coalesce(p_filter, 'all');
-  v_limit integer := private.page_limit(p_limit, 50, 200);
-  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_where text := 'true';
   v_total bigint;
   v_rows jsonb;
 begin
@@ -266,23 +340,31 @@ begin
   if v_filter not in ('all', 'banned', 'admins') then
     raise exception 'Unknown filter "%": use all, banned or admins.', v_filter using errcode = '22023';
   end if;
-  select count(*) into v_total
-    from auth.users u join public.profiles p on p.id = u.id
-   where u.deleted_at is null
-     and (v_pat is null or p.handle ilike v_pat or p.name ilike v_pat or u.email ilike v_pat)
-     and (v_filter <> 'banned' or u.banned_until > now())
-     and (v_filter <> 'admins' or exists (select 1 from public.admins a where a.user_id = u.id));
-  select coalesce(jsonb_agg(private.user_row(x.id) order by x.created_at desc, x.id), '[]'::jsonb) into v_rows
-    from (
-      select u.id, u.created_at
-        from auth.users u join public.profiles p on p.id = u.id
-       where u.deleted_at is null
-         and (v_pat is null or p.handle ilike v_pat or p.name ilike v_pat or u.email ilike v_pat)
-         and (v_filter <> 'banned' or u.banned_until > now())
-         and (v_filter <> 'admins' or exists (select 1 from public.admins a where a.user_id = u.id))
-       order by u.created_at desc, u.id
-       limit v_limit offset v_offset
-    ) x;
+  -- Only the conditions in use, so each search gets the plan that suits it; the
+  -- typed text itself only ever travels as the parameter $1.
+  if v_pat is not null then
+    v_where := v_where || ' and a.search like $1';
+  end if;
+  if v_filter = 'banned' then
+    v_where := v_where || ' and a.banned_until > now()';
+  elsif v_filter = 'admins' then
+    v_where := v_where || ' and exists (select 1 from public.admins ad where ad.user_id = a.id)';
+  end if;
+  if v_where = 'true' then
+    v_total := private.counted('account_index');
+  else
+    execute format('select count(*) from private.account_index a where %s', v_where) into v_total using v_pat;
+  end if;
+  -- Nothing found, or a page past the end: the count said so, no second look.
+  if v_total <= greatest(coalesce(p_offset, 0), 0) then
+    return jsonb_build_object('total', v_total, 'rows', '[]'::jsonb);
+  end if;
+  execute format(
+    'select coalesce(jsonb_agg(private.user_row(x.id) order by x.created_at desc, x.id desc), ''[]''::jsonb)
+       from (select a.id, a.created_at from private.account_index a where %s
+              order by a.created_at desc, a.id desc limit $2 offset $3) x',
+    v_where
+  ) into v_rows using v_pat, private.page_limit(p_limit, 50, 200), greatest(coalesce(p_offset, 0), 0);
   return jsonb_build_object('total', v_total, 'rows', v_rows);
 end
 $$;
@@ -512,11 +594,11 @@ begin
     select jsonb_agg(to_jsonb(x) order by x.at desc, x.kind, x.ref)
       from (
         select * from (
-          (select 'signup' as kind, u.id::text as ref, u.id as user_id, p.handle, '' as title, '' as body,
-                  null::text as photo_path, u.created_at as at
-             from auth.users u join public.profiles p on p.id = u.id
-            where u.deleted_at is null and u.created_at < v_before
-            order by u.created_at desc limit v_limit)
+          (select 'signup' as kind, a.id::text as ref, a.id as user_id, p.handle, '' as title, '' as body,
+                  null::text as photo_path, a.created_at as at
+             from private.account_index a join public.profiles p on p.id = a.id
+            where a.created_at < v_before
+            order by a.created_at desc limit v_limit)
           union all
           (select 'post', po.id, po.author_id, pr.handle, pl.name, po.caption, nullif(po.photo_path, ''), po.created_at
              from public.posts po
@@ -797,7 +879,8 @@ $$;
 revoke all on function
   private.admin_actions_target_gone(), private.count_rows(), private.counted(text), private.admin_caller(),
   private.admin_record(text, uuid, jsonb), private.search_pattern(text), private.page_limit(integer, integer, integer),
-  private.settle_reports(text, text[]), private.account_handle(uuid), private.user_row(uuid)
+  private.settle_reports(text, text[]), private.account_handle(uuid), private.user_row(uuid),
+  private.index_account(uuid), private.account_changed()
 from public;
 
 revoke all on function
