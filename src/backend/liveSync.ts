@@ -3,6 +3,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { UserId } from '../store';
 import { backendClient, loadBackendClient } from './client';
+import { confirmSession } from './sessionCheck';
 import { syncNow } from './sync';
 
 const FEED_DEBOUNCE_MS = 1500;
@@ -62,7 +63,11 @@ export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceN
     if (pageIsActive()) void syncNow(accountId);
   }, LIVE_INTERVAL_MS);
   live = { channel, timer };
-  channel.subscribe();
+  // The server shuts the feed when the account loses it: signed out everywhere,
+  // banned or deleted. Asking the session then signs this device out at once.
+  channel.subscribe((status) => {
+    if (live?.channel === channel && (status === 'CHANNEL_ERROR' || status === 'CLOSED')) void confirmSession();
+  });
 }
 
 export function stopLiveSync(): void {

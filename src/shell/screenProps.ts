@@ -26,11 +26,6 @@ export interface BusinessScreenProps {
   openSignIn: OpenSignIn;
 }
 
-export interface AdminConsoleProps {
-  /** Back to the You tab. */
-  close: () => void;
-}
-
 /** The functions the trip-link and account work provide; the shell calls nothing else of theirs. */
 export interface ShellLinks {
   readTripLinkFromHash: (fragment: string) => SharedTrip | null;
