@@ -95,6 +95,10 @@ export function useSettled(text: string, ms = 300): string {
 /** Calls `reload` every `ms` while the page is visible, and once more when it shows again; not at the start. */
 export function useReloadEvery(reload: () => void, ms: number, active = true): void {
   const started = useRef(false);
+  // Each start of the poll skips its first run: the caller has just loaded.
+  useEffect(() => {
+    started.current = false;
+  }, [active]);
   usePoll(
     () => {
       if (started.current) reload();

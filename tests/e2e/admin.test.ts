@@ -9,6 +9,7 @@ import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { confirmedAccount, type TestAccount } from './accountHelpers.ts';
 import { signedInPhone } from './tripsHelpers.ts';
+import { adminConsole, adminDialog, adminWithAuthenticator, sql, twoTaps } from './adminHelpers.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -24,33 +25,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const sql = (text: string, params: unknown[] = []) => app.server.backend!.db.query(text, params);
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-const console_ = (page: Page) => page.getByRole('dialog', { name: 'Caravo admin' });
-const twoTaps = async (page: Page, name: string, armed = 'Tap again to confirm') => {
-  await console_(page).getByRole('button', { name, exact: true }).click();
-  await console_(page).getByRole('button', { name: armed, exact: true }).click();
-};
-
-/** An admin whose authenticator is already set up, with its key. */
-async function adminWithAuthenticator(name: string): Promise<TestAccount & { secret: string }> {
-  const who = await confirmedAccount(service, name);
-  const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
-  await sql('insert into public.admins (user_id) values ($1)', [who.id]);
-  await sql(`insert into auth.mfa_factors (user_id, friendly_name, factor_type, status, secret) values ($1, 'Caravo admin', 'totp', 'verified', $2)`, [who.id, secret]);
-  return { ...who, secret };
-}
-
-/** A signed-in admin's phone with the console open past the second step. */
-async function adminConsole(admin: TestAccount & { secret: string }): Promise<Page> {
-  const { page } = await signedInPhone(browser, admin, `${app.url}/app/#profile`);
-  await page.locator('#tab-profile').getByRole('region', { name: 'Admin' }).getByRole('button', { name: 'Open' }).click();
-  await console_(page).getByRole('heading', { name: 'Two-step sign-in' }).waitFor();
-  await console_(page).getByLabel('6-digit code').fill(totpCode(admin.secret));
-  await console_(page).getByRole('button', { name: 'Continue' }).click();
-  await console_(page).getByRole('navigation', { name: 'Admin sections' }).waitFor();
-  return page;
-}
 
 /** A rider's own supabase-js client, signed in, as a second device would be. */
 async function riderClient(who: TestAccount): Promise<SupabaseClient> {
@@ -67,17 +42,17 @@ describe('admin access and the second sign-in step', () => {
     await riderPhone.page.locator('#tab-profile').getByRole('region', { name: 'Your account' }).waitFor();
     expect(await riderPhone.page.locator('#tab-profile').getByRole('region', { name: 'Admin' }).count()).toBe(0);
     await riderPhone.page.goto(`${app.url}/app/#admin`);
-    await console_(riderPhone.page).getByRole('heading', { name: 'Admins only' }).waitFor();
-    await console_(riderPhone.page).getByText("This area is for the people who run Caravo. Your account doesn't have admin access.").waitFor();
+    await adminDialog(riderPhone.page).getByRole('heading', { name: 'Admins only' }).waitFor();
+    await adminDialog(riderPhone.page).getByText("This area is for the people who run Caravo. Your account doesn't have admin access.").waitFor();
     await riderPhone.ctx.close();
 
     const boss = await confirmedAccount(service, 'newboss');
-    await sql('insert into public.admins (user_id) values ($1)', [boss.id]);
+    await sql(app, 'insert into public.admins (user_id) values ($1)', [boss.id]);
     const first = await signedInPhone(browser, boss, `${app.url}/app/#profile`);
     const entry = first.page.locator('#tab-profile').getByRole('region', { name: 'Admin' });
     await entry.getByText('Sign-ups, activity, users and app settings').waitFor();
     await entry.getByRole('button', { name: 'Open' }).click();
-    const shown = console_(first.page);
+    const shown = adminDialog(first.page);
     await shown.getByRole('heading', { name: 'Set up two-step sign-in' }).waitFor();
     await shown.getByRole('img', { name: 'QR code to scan with your authenticator app' }).waitFor();
     const secret = (await shown.locator('.ad-secret').textContent())!.trim();
@@ -98,7 +73,7 @@ describe('admin access and the second sign-in step', () => {
 
     // Another phone: the authenticator is set up, so no QR code, and the code just used is spent.
     const second = await signedInPhone(browser, boss, `${app.url}/app/#admin`);
-    const again = console_(second.page);
+    const again = adminDialog(second.page);
     await again.getByRole('heading', { name: 'Two-step sign-in' }).waitFor();
     await again.getByText('Type the 6-digit code from your authenticator app.').waitFor();
     expect(await again.getByRole('img', { name: 'QR code to scan with your authenticator app' }).count()).toBe(0);
@@ -121,7 +96,7 @@ describe('admin access and the second sign-in step', () => {
 
 describe('people', () => {
   it('bans a rider: their open phone is signed out, sign-in is refused and their trip channel cut within one heartbeat; lifting it lets them back', async () => {
-    const admin = await adminWithAuthenticator('banboss');
+    const admin = await adminWithAuthenticator(app, service, 'banboss');
     const rider = await confirmedAccount(service, 'rowdy');
     const device = await riderClient(rider);
     expect((await device.from('trips').insert({ id: `t_${rider.handle}`, owner_id: rider.id, title: 'Night ride' })).error).toBeNull();
@@ -132,15 +107,15 @@ describe('people', () => {
     const phone = await signedInPhone(browser, rider, `${app.url}/app/#profile`);
     await phone.page.locator('#tab-profile').getByRole('region', { name: 'Your account' }).waitFor();
 
-    const page = await adminConsole(admin);
-    const shown = console_(page);
+    const page = await adminConsole(browser, app, admin);
+    const shown = adminDialog(page);
     await shown.getByRole('button', { name: 'Users', exact: true }).click();
     await shown.getByLabel('Search @username, name or email').fill(`@${rider.handle.toUpperCase()}`);
     await shown.getByText('1 account', { exact: true }).waitFor();
     await shown.getByRole('button', { name: new RegExp(`@${rider.handle}`) }).click();
     await shown.getByRole('heading', { name: `@${rider.handle}` }).waitFor();
     const bannedAt = Date.now();
-    await twoTaps(page, '30 days');
+    await twoTaps(shown, '30 days');
     await shown.getByText('Banned for 30 days.').waitFor();
     await shown.getByText('Banned until').waitFor();
 
@@ -153,7 +128,7 @@ describe('people', () => {
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await signIn.getByText('User is banned').waitFor();
 
-    await twoTaps(page, 'Lift ban');
+    await twoTaps(shown, 'Lift ban');
     await shown.getByText('Ban lifted.').waitFor();
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await phone.page.locator('.tabbar').waitFor();
@@ -165,7 +140,7 @@ describe('people', () => {
   });
 
   it('deletes an account once its handle is typed: rows and photos gone, the handle kept in the log', async () => {
-    const admin = await adminWithAuthenticator('delboss');
+    const admin = await adminWithAuthenticator(app, service, 'delboss');
     const rider = await confirmedAccount(service, 'spammer');
     const device = await riderClient(rider);
     const path = `${rider.id}/p_${rider.handle}.jpg`;
@@ -175,8 +150,8 @@ describe('people', () => {
     const photo = device.storage.from('photos').getPublicUrl(path).data.publicUrl;
     expect((await fetch(photo)).status).toBe(200);
 
-    const page = await adminConsole(admin);
-    const shown = console_(page);
+    const page = await adminConsole(browser, app, admin);
+    const shown = adminDialog(page);
     await shown.getByRole('button', { name: 'Users', exact: true }).click();
     await shown.getByLabel('Search @username, name or email').fill(rider.handle);
     await shown.getByRole('button', { name: new RegExp(`@${rider.handle}`) }).click();
@@ -211,7 +186,7 @@ describe('people', () => {
 
 describe('moderation', () => {
   it("removes a photo from the console, and it leaves every rider's Discover and place sheet after their next sync", async () => {
-    const admin = await adminWithAuthenticator('modboss');
+    const admin = await adminWithAuthenticator(app, service, 'modboss');
     const author = await confirmedAccount(service, 'snapper');
     const device = await riderClient(author);
     const postId = `p_${author.handle}`;
@@ -237,8 +212,8 @@ describe('moderation', () => {
       await sheet.getByRole('button', { name: 'Close' }).first().click();
     }
 
-    const page = await adminConsole(admin);
-    const shown = console_(page);
+    const page = await adminConsole(browser, app, admin);
+    const shown = adminDialog(page);
     await shown.getByRole('button', { name: 'Content', exact: true }).click();
     const card = shown.getByRole('listitem').filter({ hasText: 'Sunset at the pass' });
     await card.getByText('Snap Point').waitFor();
@@ -277,8 +252,8 @@ describe('the console on a phone', () => {
     ['Admin log', 'Every change made from this screen, newest first.'],
   ])('fits %s into 360 px', async (section, text: string | RegExp) => {
     const page = await narrowConsole();
-    await console_(page).getByRole('navigation', { name: 'Admin sections' }).getByRole('button', { name: section, exact: true }).click();
-    await console_(page).locator('.ad-body').getByText(text, { exact: true }).first().waitFor();
+    await adminDialog(page).getByRole('navigation', { name: 'Admin sections' }).getByRole('button', { name: section, exact: true }).click();
+    await adminDialog(page).locator('.ad-body').getByText(text, { exact: true }).first().waitFor();
     const overflow = await page.evaluate(() => {
       const body = document.querySelector('.ad-body')!;
       return body.scrollWidth - body.clientWidth;
@@ -290,6 +265,6 @@ describe('the console on a phone', () => {
 let narrow: Page | undefined;
 /** One admin phone for the layout checks. */
 async function narrowConsole(): Promise<Page> {
-  narrow ??= await adminConsole(await adminWithAuthenticator('narrowboss'));
+  narrow ??= await adminConsole(browser, app, await adminWithAuthenticator(app, service, 'narrowboss'));
   return narrow;
 }
