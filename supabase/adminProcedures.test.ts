@@ -325,6 +325,26 @@ describe('admin_user and admin_overview', () => {
   });
 });
 
+describe('the row counts', () => {
+  it('stay exact as writers add and remove rows one statement at a time, folded now and then', async () => {
+    await put('places', { id: 'pl_many', name: 'Many Point', ...at, added_by: ravi.id });
+    await s.sql(`do $$ begin
+      for i in 1..300 loop
+        insert into public.posts (id, place_id, author_id) values ('p_many' || i, 'pl_many', '${ravi.id}');
+      end loop;
+      for i in 1..40 loop
+        delete from public.posts where id = 'p_many' || i;
+      end loop;
+    end $$`);
+    const [{ counted, rows, exact }] = await s.sql<{ counted: number; rows: number; exact: number }>(
+      `select private.counted('posts')::int as counted, (select count(*)::int from private.row_counts where tbl = 'posts') as rows,
+              (select count(*)::int from public.posts) as exact`,
+    );
+    expect(counted).toBe(exact);
+    expect(rows).toBeLessThan(340);
+  });
+});
+
 describe('the log after an account is gone', () => {
   it('keeps the handle of a deleted account without its id, and shows a removed admin as nobody', async () => {
     const gone = await s.account('leaving');

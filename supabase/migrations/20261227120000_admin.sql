@@ -41,16 +41,18 @@ create trigger admin_actions_target_gone after delete on public.profiles
 
 -- row counts -------------------------------------------------------------------------
 -- count(*) over a million photos takes longer than the overview may. The tables
--- that grow with every post keep their counts here, spread over 16 slots so that
--- concurrent writers rarely wait on one row; the overview adds the slots up.
+-- that grow with every post keep their counts here instead, as one row per
+-- writing statement: a writer only ever inserts, so writers never wait on each
+-- other or lock rows in an order that could deadlock. Now and then a writer
+-- folds a table's rows into one, under a lock it only tries to take.
 
 create table private.row_counts (
   tbl text not null,
-  slot smallint not null,
-  n bigint not null default 0,
-  primary key (tbl, slot)
+  n bigint not null
 );
-revoke all on private.row_counts from public, anon, authenticated;
+create index row_counts_tbl_idx on private.row_counts (tbl);
+create sequence private.row_counts_turn;
+revoke all on private.row_counts, private.row_counts_turn from public, anon, authenticated;
 
 create function private.count_rows() returns trigger
   language plpgsql security definer set search_path = ''
@@ -63,9 +65,14 @@ begin
   else
     select -count(*) into v_n from old_rows;
   end if;
-  if v_n <> 0 then
-    insert into private.row_counts as c (tbl, slot, n) values (tg_table_name, (pg_backend_pid() % 16)::smallint, v_n)
-      on conflict (tbl, slot) do update set n = c.n + excluded.n;
+  if v_n = 0 then
+    return null;
+  end if;
+  insert into private.row_counts (tbl, n) values (tg_table_name, v_n);
+  -- One statement in 256 folds; two never fold at once.
+  if nextval('private.row_counts_turn') % 256 = 0 and pg_try_advisory_xact_lock(hashtext('caravo.row_counts')) then
+    with gone as (delete from private.row_counts c where c.tbl = tg_table_name returning c.n)
+    insert into private.row_counts (tbl, n) select tg_table_name, sum(gone.n) from gone;
   end if;
   return null;
 end
@@ -75,10 +82,10 @@ create function private.counted(p_table text) returns bigint
   language sql stable security definer set search_path = ''
   as $$ select coalesce(sum(c.n), 0)::bigint from private.row_counts c where c.tbl = p_table $$;
 
-insert into private.row_counts (tbl, slot, n)
-  select 'posts', 0, count(*) from public.posts
-  union all select 'comments', 0, count(*) from public.comments
-  union all select 'reviews', 0, count(*) from public.reviews;
+insert into private.row_counts (tbl, n)
+  select 'posts', count(*) from public.posts
+  union all select 'comments', count(*) from public.comments
+  union all select 'reviews', count(*) from public.reviews;
 
 create trigger posts_count_insert after insert on public.posts
   referencing new table as new_rows for each statement execute function private.count_rows();
@@ -151,7 +158,7 @@ insert into private.account_index (id, created_at, last_sign_in_at, banned_until
    where u.deleted_at is null;
 
 -- Counted like the photos (private.row_counts is made above).
-insert into private.row_counts (tbl, slot, n) select 'account_index', 0, count(*) from private.account_index;
+insert into private.row_counts (tbl, n) select 'account_index', count(*) from private.account_index;
 create trigger account_index_count_insert after insert on private.account_index
   referencing new table as new_rows for each statement execute function private.count_rows();
 create trigger account_index_count_delete after delete on private.account_index
