@@ -3,6 +3,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { appStore, type UserId } from '../store';
 import { backendClient, loadBackendClient } from './client';
+import { confirmSession } from './sessionCheck';
 import { syncNow } from './sync';
 import { loadBase } from './syncBaseStore';
 import { waitingToPush } from './syncPlan';
@@ -106,7 +107,11 @@ export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceN
     if (pageIsActive()) void syncNow(accountId);
   }, LIVE_INTERVAL_MS);
   live = { channel, timer, stopPushing: pushChanges(accountId) };
-  channel.subscribe();
+  // The server shuts the feed when the account loses it: signed out everywhere,
+  // banned or deleted. Asking the session then signs this device out at once.
+  channel.subscribe((status) => {
+    if (live?.channel === channel && (status === 'CHANNEL_ERROR' || status === 'CLOSED')) void confirmSession();
+  });
 }
 
 export function stopLiveSync(): void {

@@ -1,6 +1,7 @@
 // The You tab: the public profile and its editor, the account, counts, the
 // user's photos, the policy pages and a reset of this device's data.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { isAdmin } from '../admin';
 import { AccountCard, type OpenSignIn } from '../backend';
 import { config } from '../config';
 import { allTrips, avatarFor, myPosts, resetLocalData, savedPlacesView, useStore, type AppState } from '../store';
@@ -11,6 +12,7 @@ import { ProfileEditor } from './ProfileEditor';
 import './profile.css';
 
 const profileOf = (s: AppState) => s.profile;
+const accountIdOf = (s: AppState) => s.account?.id ?? '';
 const photoCount = (s: AppState) => myPosts(s).length;
 const savedCount = (s: AppState) => savedPlacesView(s).length;
 const tripCount = (s: AppState) => allTrips(s).length;
@@ -67,6 +69,36 @@ function ClearData() {
   );
 }
 
+/** Whether the signed-in account is an admin, asked again whenever the account changes; a failure counts as no. */
+function useIsAdmin(): boolean {
+  const accountId = useStore(accountIdOf);
+  const [admin, setAdmin] = useState<{ accountId: string; yes: boolean }>({ accountId: '', yes: false });
+  useEffect(() => {
+    if (!accountId) return;
+    let current = true;
+    isAdmin().then(
+      (yes) => current && setAdmin({ accountId, yes }),
+      () => current && setAdmin({ accountId, yes: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [accountId]);
+  return admin.yes && admin.accountId === accountId && accountId !== '';
+}
+
+function AdminEntry({ openAdmin }: { openAdmin: () => void }) {
+  return (
+    <section className="pf-card" aria-label="Admin">
+      <div className="pf-who">
+        <strong>Admin</strong>
+        <p className="pf-bio">Sign-ups, activity, users and app settings</p>
+      </div>
+      <Button onClick={openAdmin}>Open</Button>
+    </section>
+  );
+}
+
 export interface YouTabProps {
   openComposer: () => void;
   openSignIn: OpenSignIn;
@@ -74,8 +106,9 @@ export interface YouTabProps {
   openAdmin: () => void;
 }
 
-export function YouScreen({ openComposer, openBusiness }: YouTabProps) {
+export function YouScreen({ openComposer, openBusiness, openAdmin }: YouTabProps) {
   const profile = useStore(profileOf);
+  const admin = useIsAdmin();
   const [editing, setEditing] = useState(false);
   const [policy, setPolicy] = useState('');
   const support = config.supportEmail;
@@ -107,6 +140,7 @@ export function YouScreen({ openComposer, openBusiness }: YouTabProps) {
         </div>
         <Button onClick={openBusiness}>Open</Button>
       </section>
+      {admin && <AdminEntry openAdmin={openAdmin} />}
 
       <Counts />
 

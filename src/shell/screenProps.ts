@@ -1,5 +1,4 @@
-// What the shell hands the screens that stand in for ones not built yet, every
-// operation it offers, and the links through which the trip-link and account work
+// Every operation the shell offers, and the links through which the trip-link and account work
 // reach it. Each built screen owns its props type; screens are registered in screens.tsx.
 import type { OpenSignIn } from '../backend';
 import type { Account, AnnounceNewPlace, NavigateTo, OpenPlace, SharedTrip } from '../store';
@@ -18,11 +17,6 @@ export interface ShellOps {
   openSignIn: OpenSignIn;
   openComposer: () => void;
   announceNewPlace: AnnounceNewPlace;
-}
-
-export interface AdminConsoleProps {
-  /** Back to the You tab. */
-  close: () => void;
 }
 
 /** The functions the trip-link and account work provide; the shell calls nothing else of theirs. */

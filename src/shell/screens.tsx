@@ -4,7 +4,7 @@
 // overlay is one object in OVERLAYS, which gives both its layer and its turn on back.
 import { lazy, useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import type { TabId } from './route';
-import type { AdminConsoleProps, ShellLinks, ShellOps } from './screenProps';
+import type { ShellLinks, ShellOps } from './screenProps';
 import { defineOverlay, type AnyOverlay } from './overlayEntry';
 import { openOverlay, replaceOverlay, type NavTarget } from './overlayState';
 import { importSharedTrip, memberIdentity, placeById, tripById, useStore, type AppState, type SharedTrip } from '../store';
@@ -25,6 +25,7 @@ import {
   type SignInSheetProps,
 } from '../backend';
 import { YouScreen, type YouTabProps } from '../profile';
+import { loadAdminConsole, type AdminConsoleProps } from '../admin';
 import {
   TripsScreen,
   fetchSharedTrip,
@@ -136,7 +137,7 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'admin', AdminConsoleProps>({
     id: 'admin',
-    Component: lazy(() => import('./adminPlaceholder')),
+    Component: lazy(loadAdminConsole),
     backOrder: 5,
     useProps: (_open, close) => ({ close }),
     close: ({ ops }) => ops.goToTab('profile'),

@@ -9,3 +9,4 @@ export { tripLinkPayload, checkTripLinkPayload, encodeTripLinkPayload, decodeTri
 export type { TripLinkPayload, TripLinkPlace, TripLinkStop } from './tripLinkPayload';
 export { readTripLinkFromHash, readShortCodeFromHash, isShortCode, inviteMessages, SHORT_CODE_ALPHABET } from './tripLinkAddress';
 export type { InviteMessages } from './tripLinkAddress';
+export { usePoll } from './usePoll';

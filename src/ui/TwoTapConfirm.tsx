@@ -1,21 +1,39 @@
-// A destructive action that runs only on a second tap within a few seconds.
-import { useEffect, useState } from 'react';
+// A destructive action that runs only on a second tap within a few seconds. An
+// action that returns a promise holds the button at "Working…" until it settles.
+import { useEffect, useRef, useState } from 'react';
 import { Button, type ButtonVariant } from './Button';
 
 export interface TwoTapConfirmProps {
   label: string;
-  /** Shown after the first tap, e.g. "Tap again to delete". */
-  confirmLabel: string;
-  onConfirm: () => void;
+  /** Shown after the first tap. */
+  confirmLabel?: string;
+  onConfirm: () => void | Promise<unknown>;
   /** How long the second tap is awaited. */
   windowMs?: number;
+  /** Before the first tap; armed, the button is always destructive. */
   variant?: ButtonVariant;
   wide?: boolean;
   disabled?: boolean;
 }
 
-export function TwoTapConfirm({ label, confirmLabel, onConfirm, windowMs = 4000, variant = 'quiet', wide, disabled }: TwoTapConfirmProps) {
+export function TwoTapConfirm({
+  label,
+  confirmLabel = 'Tap again to confirm',
+  onConfirm,
+  windowMs = 4000,
+  variant = 'quiet',
+  wide,
+  disabled,
+}: TwoTapConfirmProps) {
   const [armed, setArmed] = useState(false);
+  const [working, setWorking] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!armed) return;
@@ -26,12 +44,19 @@ export function TwoTapConfirm({ label, confirmLabel, onConfirm, windowMs = 4000,
   const tap = () => {
     if (!armed) return setArmed(true);
     setArmed(false);
-    onConfirm();
+    const running = onConfirm();
+    if (!running) return;
+    setWorking(true);
+    void Promise.resolve(running)
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown.current) setWorking(false);
+      });
   };
 
   return (
-    <Button variant={armed ? 'destructive' : variant} wide={wide} disabled={disabled} onClick={tap} aria-live="polite">
-      {armed ? confirmLabel : label}
+    <Button variant={armed ? 'destructive' : variant} wide={wide} disabled={disabled || working} onClick={tap} aria-live="polite">
+      {working ? 'Working…' : armed ? confirmLabel : label}
     </Button>
   );
 }

@@ -87,7 +87,7 @@ describe('hash routes', () => {
     ['/app/#trips', 'trips', null],
     ['/app/#profile', 'profile', null],
     ['/app/#business', 'discover', 'Your business'],
-    ['/app/#admin', 'profile', 'Admin console'],
+    ['/app/#admin', 'profile', 'Caravo admin'],
     ['/app/#somewhere-else', 'map', null],
     ['/app/?delete-account#trips', 'profile', null],
     ['/app/#access_token=abc&type=signup', 'map', null],
@@ -109,7 +109,7 @@ describe('hash routes', () => {
 
   it.each<[string, string, string]>([
     ['/app/#business', 'Your business', 'discover'],
-    ['/app/#admin', 'Admin console', 'profile'],
+    ['/app/#admin', 'Caravo admin', 'profile'],
   ])('closing the screen of %s returns to its tab', async (path, dialog, tab) => {
     const page = await open(ctx, path);
     await page.getByRole('dialog', { name: dialog }).getByRole('button', { name: 'Close' }).click();

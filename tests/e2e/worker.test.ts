@@ -130,7 +130,7 @@ describe('after one visit', () => {
   it.each<[string, string, string | null]>([
     ['/app/#trips', 'trips', null],
     ['/app/#business', 'discover', 'Your business'],
-    ['/app/#admin', 'profile', 'Admin console'],
+    ['/app/#admin', 'profile', 'Caravo admin'],
     ['/app/?delete-account#map', 'profile', null],
     ['/never-stored/', 'map', null],
   ])('opens %s offline', async (path, tab, dialog) => {

@@ -13,7 +13,7 @@ let n = 0;
 beforeAll(async () => {
   t = await startTestServer();
   service = testClient(t.url, t.serviceKey);
-  env = { url: t.url, serviceRoleKey: t.serviceKey };
+  env = { url: t.url, anonKey: t.anonKey, serviceRoleKey: t.serviceKey };
 });
 afterAll(async () => {
   await t?.stop();

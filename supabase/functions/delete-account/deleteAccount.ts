@@ -2,13 +2,10 @@
 // e-mailed confirmation link within the last 15 minutes. The account comes from
 // the session, never from the body. Web-standard fetch only, so the same file
 // runs on the local server and on a hosted project.
-import { answer, bearerToken, jsonBody, preflight } from '../_shared/http.ts';
+import { answer, asService, bearerToken, bodyOf, CORS, type FunctionEnv } from '../_shared/functionHttp.ts';
+import { filesInFolder, removePhotos } from '../_shared/photoFiles.ts';
 
-export interface FunctionEnv {
-  /** The backend's own address. */
-  url: string;
-  serviceRoleKey: string;
-}
+export type { FunctionEnv };
 
 /** How long a deletion link's sign-in stays good for confirming. */
 export const CONFIRM_WINDOW_S = 15 * 60;
@@ -37,25 +34,17 @@ export function freshLinkSignIn(claims: Claims, nowS: number): boolean {
   );
 }
 
-async function backend(env: FunctionEnv, path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${env.url}${path}`, {
-    ...init,
-    headers: { apikey: env.serviceRoleKey, authorization: `Bearer ${env.serviceRoleKey}`, 'content-type': 'application/json', ...init.headers },
-  });
-}
-
 /** The user's photo paths: what their rows name and what their folder holds. */
 async function photoPaths(env: FunctionEnv, userId: string): Promise<string[]> {
   const id = encodeURIComponent(userId);
   const paths = new Set<string>();
   for (const query of [`posts?select=photo_path&author_id=eq.${id}`, `listings?select=photo_path&owner_id=eq.${id}`]) {
-    const res = await backend(env, `/rest/v1/${query}`);
+    const res = await asService(env, `/rest/v1/${query}`);
     if (!res.ok) throw new Error(`could not read ${query.split('?')[0]}`);
     for (const row of (await res.json()) as { photo_path?: string }[]) if (row.photo_path) paths.add(row.photo_path);
   }
   try {
-    const res = await backend(env, '/storage/v1/object/list/photos', { method: 'POST', body: JSON.stringify({ prefix: `${userId}/`, limit: 1000 }) });
-    if (res.ok) for (const item of (await res.json()) as { name?: string }[]) if (item.name) paths.add(`${userId}/${item.name}`);
+    for (const name of await filesInFolder(env, userId)) paths.add(name);
   } catch {
     // The rows name every photo the app wrote.
   }
@@ -64,14 +53,14 @@ async function photoPaths(env: FunctionEnv, userId: string): Promise<string[]> {
 }
 
 export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promise<Response> {
-  const early = preflight(req);
-  if (early) return early;
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
   if (req.method !== 'POST') return refuse(405, 'Use POST.');
 
-  if ((await jsonBody(req)).confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
+  const body = await bodyOf(req);
+  if (body.confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
 
   const token = bearerToken(req);
-  const who = token ? await backend(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
+  const who = token ? await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
   const user = who?.ok ? ((await who.json()) as { id?: string }) : null;
   if (!user?.id) return refuse(401, 'Sign in to the account you want to delete.');
 
@@ -81,14 +70,10 @@ export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promi
   }
 
   try {
-    const paths = await photoPaths(env, user.id);
-    if (paths.length) {
-      const res = await backend(env, '/storage/v1/object/photos', { method: 'DELETE', body: JSON.stringify({ prefixes: paths }) });
-      if (!res.ok) throw new Error('could not remove the photos');
-    }
+    await removePhotos(env, await photoPaths(env, user.id));
     // Deleting the sign-in removes the profile and, through it, every row of the user;
     // places they added stay, without their name.
-    const res = await backend(env, `/auth/v1/admin/users/${encodeURIComponent(user.id)}`, { method: 'DELETE' });
+    const res = await asService(env, `/auth/v1/admin/users/${encodeURIComponent(user.id)}`, { method: 'DELETE' });
     if (!res.ok) throw new Error('could not remove the account');
   } catch {
     return refuse(500, 'Could not delete the account. Please try again.');

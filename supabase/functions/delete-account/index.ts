@@ -1,5 +1,10 @@
-// The server function's entry.
-import { serve, setting } from '../_shared/runtime.ts';
+// The server function's entry: a hosted project serves it with Deno.serve; the
+// local server imports the default handler.
+import { functionEnv, serve } from '../_shared/functionHttp.ts';
 import { handleDeleteAccount } from './deleteAccount.ts';
 
-export default serve((req) => handleDeleteAccount(req, { url: setting('SUPABASE_URL') ?? '', serviceRoleKey: setting('SUPABASE_SERVICE_ROLE_KEY') ?? '' }));
+export default function handler(req: Request): Promise<Response> {
+  return handleDeleteAccount(req, functionEnv());
+}
+
+serve(handler);

@@ -1,0 +1,5 @@
+/** What the shell hands the admin console. */
+export interface AdminConsoleProps {
+  /** Back to the You tab. */
+  close: () => void;
+}
