@@ -53,8 +53,8 @@ describe.each(PHONES)('a catalogue photo on a $name phone', (size) => {
     } else {
       await sheet.getByText('No photo here yet.').waitFor();
       expect([await photo.count(), await credit.count()]).toEqual([0, 0]);
-      // Only the browser's own line for each refused photo.
-      expect(errors.filter((e) => e !== 'console: Failed to load resource: net::ERR_CONNECTION_REFUSED')).toEqual([]);
+      // Only the browser's own line for each refused photo (ERR_FAILED when the caching worker asked for it).
+      expect(errors.filter((e) => !/^console: Failed to load resource: net::ERR_(CONNECTION_REFUSED|FAILED)$/.test(e))).toEqual([]);
     }
     expect(await coveredControls(page, '[role="dialog"]')).toEqual([]);
     await ctx.close();
