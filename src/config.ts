@@ -13,6 +13,8 @@ export interface CaravoConfig {
   googleRoutesUrl: string;
   osrmUrl?: string;
   tileHost: string;
+  /** Where the route animator's terrarium elevation tiles come from. */
+  terrainHost: string;
   stunUrl?: string;
   supportEmail?: string;
   updateManifestUrl?: string;
@@ -33,6 +35,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   googleRoutesUrl: 'GOOGLE_ROUTES_URL',
   osrmUrl: 'OSRM_URL',
   tileHost: 'OPENFREEMAP_URL',
+  terrainHost: 'TERRAIN_URL',
   stunUrl: 'STUN_URL',
   supportEmail: 'SUPPORT_EMAIL',
   updateManifestUrl: 'UPDATE_MANIFEST_URL',
@@ -42,11 +45,12 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   playStoreUrl: 'PLAY_STORE_URL',
 };
 
-export const CONFIG_DEFAULTS: Pick<CaravoConfig, 'googleMapsJsUrl' | 'googlePlacesUrl' | 'googleRoutesUrl' | 'tileHost'> = {
+export const CONFIG_DEFAULTS: Pick<CaravoConfig, 'googleMapsJsUrl' | 'googlePlacesUrl' | 'googleRoutesUrl' | 'tileHost' | 'terrainHost'> = {
   googleMapsJsUrl: 'https://maps.googleapis.com/maps/api/js',
   googlePlacesUrl: 'https://places.googleapis.com',
   googleRoutesUrl: 'https://routes.googleapis.com',
   tileHost: 'https://tiles.openfreemap.org',
+  terrainHost: 'https://s3.amazonaws.com/elevation-tiles-prod',
 };
 
 type Source = Record<string, unknown>;

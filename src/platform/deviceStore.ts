@@ -21,6 +21,7 @@ export type DeviceKey =
   | 'caravo.view3d'
   | 'caravo.shareNotice'
   | 'caravo.vehicleTapHint'
+  | 'caravo.reel'
   | `caravo.party.${string}`;
 
 /** Keys kept only for the open tab. */

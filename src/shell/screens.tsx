@@ -24,6 +24,7 @@ import {
   type SignInSheetProps,
 } from '../backend';
 import { YouScreen, type YouTabProps } from '../profile';
+import type { RouteAnimatorProps } from '../animator';
 import {
   SharedTripSheet,
   TripsScreen,
@@ -64,6 +65,12 @@ function useNavigationProps(target: NavTarget, close: () => void): NavigationScr
   return place ? { place, trip, member, close } : null;
 }
 
+/** The route animator follows its trip in the AppState; without the trip it shows nothing. */
+function useAnimatorProps(tripId: string, close: () => void): RouteAnimatorProps | null {
+  const trip = useStore(useCallback((s: AppState) => tripById(s, tripId), [tripId]));
+  return trip ? { trip, close } : null;
+}
+
 // Drawn in this order above the tabs. Heavy screens load on first use with lazy(),
 // as the admin console does; the shell shows an empty dark screen while one loads.
 export const OVERLAYS: readonly AnyOverlay[] = [
@@ -83,6 +90,12 @@ export const OVERLAYS: readonly AnyOverlay[] = [
     Component: overlayPlaceholder('Navigation'),
     backOrder: 3,
     useProps: useNavigationProps,
+  }),
+  defineOverlay<'animator', RouteAnimatorProps>({
+    id: 'animator',
+    Component: lazy(() => import('../animator').then((m) => ({ default: m.RouteAnimator }))),
+    backOrder: 7,
+    useProps: useAnimatorProps,
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',

@@ -54,6 +54,8 @@ export interface TripScreenProps {
   back: () => void;
   openPlace: (placeId: string) => void;
   navigateTo: NavigateTo;
+  /** Opens the route animator on a trip. */
+  openAnimator: (tripId: string) => void;
 }
 
 const placesOf = (s: AppState) => s.places;
@@ -73,7 +75,7 @@ function DateField({ label, value, edit, onChange }: { label: string; value: str
   );
 }
 
-export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProps) {
+export function TripScreen({ trip, back, openPlace, navigateTo, openAnimator }: TripScreenProps) {
   const places = useStore(placesOf);
   const account = useStore(accountOf);
   const [toast, setToast] = useState<ToastState>(NO_TOAST);
@@ -173,6 +175,12 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
         <Button variant="primary" wide onClick={() => navigate(shown[0].place.id)}>
           {group && <span className="cv-pulse" aria-hidden="true" />}
           {group ? 'Go live with the group' : 'Start trip'} · {stopsLabel(shown.length)}
+        </Button>
+      )}
+
+      {shown.length >= 2 && (
+        <Button wide onClick={() => openAnimator(trip.id)}>
+          Route animator
         </Button>
       )}
 

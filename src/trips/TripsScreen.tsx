@@ -43,11 +43,13 @@ export interface TripsTabProps {
   openTripId: string | null;
   setOpenTripId: (tripId: string | null) => void;
   navigateTo: NavigateTo;
+  /** Opens the route animator on a trip. */
+  openAnimator: (tripId: string) => void;
   /** Raised each time the map asks for a new group trip; open the new-group form when it changes. */
   newGroupCount: number;
 }
 
-export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, newGroupCount }: TripsTabProps) {
+export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, openAnimator, newGroupCount }: TripsTabProps) {
   const trips = useStore(allTrips);
   const places = useStore(placesOf);
   const account = useStore(accountOf);
@@ -68,7 +70,7 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
   }, [formOpen]);
 
   if (openTrip) {
-    return <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} />;
+    return <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} openAnimator={openAnimator} />;
   }
 
   const accountId = account?.id;
