@@ -65,9 +65,9 @@ export function shareNote(result: VideoShareResult): string {
 export const isCancelMessage = (message: string): boolean => /cancel/i.test(message);
 
 /**
- * Time left from how fast the frames went so far: `share` of the work done since the
- * frames began `elapsedMs` ago, of `remaining` still to do. Empty until a second of
- * frames gives something to go by.
+ * The time left at the pace the frames have kept so far: `done` of the work took
+ * `elapsedMs`, and `remaining` is still to do. Until a second of frames gives a
+ * pace to go by, it says it is working it out.
  */
 export function timeLeftText(elapsedMs: number, done: number, remaining: number): string {
   if (elapsedMs < 1000 || done <= 0) return 'Working out the time left…';
