@@ -173,6 +173,9 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
     });
     await waitForStyle(map, signal);
     if (plan.view === '3d') add3d(map, plan.dark);
+    // From here the map draws only when the reel asks: left to itself it would draw again
+    // on every tile that arrives, and on a slow device each of those costs as much as a frame.
+    map.triggerRepaint = () => undefined;
   } catch (err) {
     release();
     throw err;
