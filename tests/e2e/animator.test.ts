@@ -47,8 +47,8 @@ const create = (page: Page) => dialog(page).getByRole('button', { name: 'Create 
 
 /** Watches the page's timers and encoders: what starts while armed, and whether it is still pending. */
 function watchTimers() {
-  const w = window as unknown as { __reel: { armed: boolean; pending: Map<string, string>; encoders: VideoEncoder[] } };
-  const watch = (w.__reel = { armed: false, pending: new Map(), encoders: [] });
+  const watch: { armed: boolean; pending: Map<string, string>; encoders: VideoEncoder[] } = { armed: false, pending: new Map(), encoders: [] };
+  (window as unknown as { __reel: typeof watch }).__reel = watch;
   const track = (setName: 'setTimeout' | 'setInterval' | 'requestAnimationFrame', clearName: 'clearTimeout' | 'clearInterval' | 'cancelAnimationFrame', once: boolean) => {
     const set = window[setName] as (...a: unknown[]) => number;
     const clear = window[clearName] as (id: number) => void;
