@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { errorMessage } from '../log';
 import { hapticPulse, saveVideoFile, shareVideoFile } from '../platform';
 import { VEHICLE_MODELS, baseOf, routeTrip, vehicleSprite, type RouteResult } from '../ride';
-import { useStore, type AppState, type Trip } from '../store';
+import { tripById, useStore, type AppState, type Trip } from '../store';
 import { Button, Chip, Sheet, Toast } from '../ui';
 import {
   NO_ENCODER_NOTE,
@@ -28,7 +28,7 @@ import { REEL_LENGTHS, loadReelSettings, saveReelSettings, type ReelSettings } f
 import './animator.css';
 
 export interface RouteAnimatorProps {
-  trip: Trip;
+  tripId: string;
   close: () => void;
 }
 
@@ -101,7 +101,13 @@ function Switch({ label, hint, on, onChange }: { label: string; hint: string; on
 
 const sized = <T extends string>(...ids: T[]) => ids.map((id) => ({ id, label: capitalised(id) }));
 
-export function RouteAnimator({ trip, close }: RouteAnimatorProps) {
+/** The screen follows its trip in the AppState; a trip that is gone shows nothing. */
+export function RouteAnimator({ tripId, close }: RouteAnimatorProps) {
+  const trip = useStore(useCallback((s: AppState) => tripById(s, tripId), [tripId]));
+  return trip ? <Animator trip={trip} close={close} /> : null;
+}
+
+function Animator({ trip, close }: { trip: Trip; close: () => void }) {
   const places = useStore(placesOf);
   const stops = useMemo<ReelStop[]>(
     () => trip.stops.flatMap((s) => (places[s.placeId] ? [{ name: places[s.placeId].name, lat: places[s.placeId].lat, lng: places[s.placeId].lng }] : [])),

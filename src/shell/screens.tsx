@@ -65,12 +65,6 @@ function useNavigationProps(target: NavTarget, close: () => void): NavigationScr
   return place ? { place, trip, member, close } : null;
 }
 
-/** The route animator follows its trip in the AppState; without the trip it shows nothing. */
-function useAnimatorProps(tripId: string, close: () => void): RouteAnimatorProps | null {
-  const trip = useStore(useCallback((s: AppState) => tripById(s, tripId), [tripId]));
-  return trip ? { trip, close } : null;
-}
-
 // Drawn in this order above the tabs. Heavy screens load on first use with lazy(),
 // as the admin console does; the shell shows an empty dark screen while one loads.
 export const OVERLAYS: readonly AnyOverlay[] = [
@@ -93,9 +87,9 @@ export const OVERLAYS: readonly AnyOverlay[] = [
   }),
   defineOverlay<'animator', RouteAnimatorProps>({
     id: 'animator',
-    Component: lazy(() => import('../animator').then((m) => ({ default: m.RouteAnimator }))),
+    Component: lazy(() => import('../animator')),
     backOrder: 7,
-    useProps: useAnimatorProps,
+    useProps: (tripId, close) => ({ tripId, close }),
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',
