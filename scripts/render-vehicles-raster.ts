@@ -265,8 +265,8 @@ function chunk(type: string, body: Uint8Array): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** RGBA PNG, each row with the Sub filter (flat colours compress well with it). */
-export function encodePng(image: Image): Buffer {
+/** RGBA PNG, each row with the Sub filter (flat colours compress well with it); `level` trades size for time. */
+export function encodePng(image: Image, level = 9): Buffer {
   const { width, height, data } = image;
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
@@ -286,7 +286,7 @@ export function encodePng(image: Image): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', new Uint8Array()),
   ]);
 }

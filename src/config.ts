@@ -13,6 +13,8 @@ export interface CaravoConfig {
   googleRoutesUrl: string;
   osrmUrl?: string;
   tileHost: string;
+  /** Where the route animator's terrarium elevation tiles come from. */
+  terrainHost: string;
   stunUrl?: string;
   turnUrl?: string;
   /** The backend's VAPID public key, which a browser subscribes to Web Push with. */
@@ -36,6 +38,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   googleRoutesUrl: 'GOOGLE_ROUTES_URL',
   osrmUrl: 'OSRM_URL',
   tileHost: 'OPENFREEMAP_URL',
+  terrainHost: 'TERRAIN_URL',
   stunUrl: 'STUN_URL',
   turnUrl: 'TURN_URL',
   webPushKey: 'VAPID_PUBLIC_KEY',
@@ -47,11 +50,12 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   playStoreUrl: 'PLAY_STORE_URL',
 };
 
-export const CONFIG_DEFAULTS: Pick<CaravoConfig, 'googleMapsJsUrl' | 'googlePlacesUrl' | 'googleRoutesUrl' | 'tileHost'> = {
+export const CONFIG_DEFAULTS: Pick<CaravoConfig, 'googleMapsJsUrl' | 'googlePlacesUrl' | 'googleRoutesUrl' | 'tileHost' | 'terrainHost'> = {
   googleMapsJsUrl: 'https://maps.googleapis.com/maps/api/js',
   googlePlacesUrl: 'https://places.googleapis.com',
   googleRoutesUrl: 'https://routes.googleapis.com',
   tileHost: 'https://tiles.openfreemap.org',
+  terrainHost: 'https://s3.amazonaws.com/elevation-tiles-prod',
 };
 
 type Source = Record<string, unknown>;

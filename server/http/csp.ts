@@ -26,6 +26,7 @@ export function contentSecurityPolicy(cfg: CaravoConfig): string {
     origin(cfg.googleRoutesUrl),
     origin(cfg.osrmUrl),
     origin(cfg.tileHost),
+    origin(cfg.terrainHost),
     ...google,
   ];
   return [
@@ -34,7 +35,7 @@ export function contentSecurityPolicy(cfg: CaravoConfig): string {
     `style-src ${list("'self'", "'unsafe-inline'", ...google)}`,
     `img-src ${list("'self'", 'data:', 'blob:', backend, origin(cfg.tileHost), origin(cfg.googlePlacesUrl), ...google, ...wikimedia)}`,
     `font-src ${list("'self'", 'data:', ...google)}`,
-    `connect-src ${list("'self'", backend, wsOrigin(cfg.backendUrl), ...services, ...wikimedia, 'https://s3.amazonaws.com')}`,
+    `connect-src ${list("'self'", backend, wsOrigin(cfg.backendUrl), ...services, ...wikimedia)}`,
     `media-src 'self' blob: data:`,
     `worker-src 'self' blob:`,
     `frame-src 'none'`,

@@ -23,6 +23,7 @@ export type DeviceKey =
   | 'caravo.shareNotice'
   | 'caravo.vehicleTapHint'
   | 'caravo.offlineRegions'
+  | 'caravo.reel'
   | `caravo.party.${string}`;
 
 /** Keys kept only for the open tab. */

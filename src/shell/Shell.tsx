@@ -108,6 +108,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         writeHash('admin');
         showRoute(routeFromHash('admin'));
       },
+      openAnimator: (tripId) => dispatch(openOverlay('animator', tripId)),
       openSignIn: (mode) => dispatch(openOverlay('signIn', mode)),
       openComposer: () => dispatch(openOverlay('composer', true)),
       announceNewPlace,
@@ -271,6 +272,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
         openTripId={openTripId}
         setOpenTripId={setOpenTripId}
         navigateTo={ops.navigateTo}
+        openAnimator={ops.openAnimator}
         newGroupCount={newGroupCount}
       />
     ),

@@ -16,6 +16,8 @@ export interface OverlayValues {
   admin: true;
   signIn: AuthMode;
   sharedTrip: SharedTrip;
+  /** The trip's id. */
+  animator: string;
 }
 
 export type OverlayId = keyof OverlayValues;

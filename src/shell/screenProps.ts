@@ -11,6 +11,7 @@ export interface ShellOps {
   /** "post" opens the photo composer. */
   goToTab: (tab: TabButtonId) => void;
   openTrip: (tripId: string) => void;
+  openAnimator: (tripId: string) => void;
   startGroup: () => void;
   openBusiness: () => void;
   openAdmin: () => void;

@@ -26,6 +26,7 @@ import {
 } from '../backend';
 import { YouScreen, type YouTabProps } from '../profile';
 import { loadAdminConsole, type AdminConsoleProps } from '../admin';
+import type { RouteAnimatorProps } from '../animator';
 import {
   TripsScreen,
   fetchSharedTrip,
@@ -116,6 +117,12 @@ export const OVERLAYS: readonly AnyOverlay[] = [
     Component: lazy(() => loadNavigationScreen().then((m) => ({ default: m.NavigationScreen }))),
     backOrder: 3,
     useProps: useNavigationProps,
+  }),
+  defineOverlay<'animator', RouteAnimatorProps>({
+    id: 'animator',
+    Component: lazy(() => import('../animator')),
+    backOrder: 7,
+    useProps: (tripId, close) => ({ tripId, close }),
   }),
   defineOverlay<'composer', PhotoComposerProps>({
     id: 'composer',

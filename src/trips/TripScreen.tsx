@@ -51,6 +51,8 @@ export interface TripScreenProps {
   back: () => void;
   openPlace: (placeId: string) => void;
   navigateTo: NavigateTo;
+  /** Opens the route animator on a trip. */
+  openAnimator: (tripId: string) => void;
 }
 
 const placesOf = (s: AppState) => s.places;
@@ -79,7 +81,7 @@ const unbroken = (text: string) =>
     </Fragment>
   ));
 
-export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProps) {
+export function TripScreen({ trip, back, openPlace, navigateTo, openAnimator }: TripScreenProps) {
   const places = useStore(placesOf);
   const account = useStore(accountOf);
   const [toast, setToast] = useState<ToastState>(NO_TOAST);
@@ -181,6 +183,12 @@ export function TripScreen({ trip, back, openPlace, navigateTo }: TripScreenProp
             {group && <span className="cv-pulse" aria-hidden="true" />}
             {group ? 'Go live with the group' : 'Start trip'} <span className="cv-nowrap">· {stopsLabel(shown.length)}</span>
           </span>
+        </Button>
+      )}
+
+      {shown.length >= 2 && (
+        <Button wide onClick={() => openAnimator(trip.id)}>
+          Route animator
         </Button>
       )}
 

@@ -46,11 +46,13 @@ export interface TripsTabProps {
   openTripId: string | null;
   setOpenTripId: (tripId: string | null) => void;
   navigateTo: NavigateTo;
+  /** Opens the route animator on a trip. */
+  openAnimator: (tripId: string) => void;
   /** Raised each time the map asks for a new group trip; open the new-group form when it changes. */
   newGroupCount: number;
 }
 
-export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, newGroupCount }: TripsTabProps) {
+export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, openAnimator, newGroupCount }: TripsTabProps) {
   const trips = useStore(allTrips);
   const places = useStore(placesOf);
   const account = useStore(accountOf);
@@ -73,7 +75,7 @@ export function TripsScreen({ openPlace, openTripId, setOpenTripId, navigateTo, 
   if (openTrip) {
     return (
       <Suspense fallback={null}>
-        <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} />
+        <TripScreen trip={openTrip} back={() => setOpenTripId(null)} openPlace={openPlace} navigateTo={navigateTo} openAnimator={openAnimator} />
       </Suspense>
     );
   }

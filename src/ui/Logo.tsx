@@ -9,10 +9,10 @@ interface LogoProps {
   decorative?: boolean;
 }
 
-// The pin's outline and the peaks in one path: even-odd filling cuts the peaks out.
-const PIN_WITH_PEAKS =
-  'M12 1.5C7.4 1.5 3.7 5.1 3.7 9.7c0 6 8.3 12.8 8.3 12.8s8.3-6.8 8.3-12.8c0-4.6-3.7-8.2-8.3-8.2z' +
-  'M6.4 13.2l3.8-6.2 2.3 3.3 1.9-2.7 3.8 5.6z';
+// The pin's outline and the peaks on a 24 × 24 grid; in one path, even-odd filling cuts the peaks out.
+export const LOGO_PIN = 'M12 1.5C7.4 1.5 3.7 5.1 3.7 9.7c0 6 8.3 12.8 8.3 12.8s8.3-6.8 8.3-12.8c0-4.6-3.7-8.2-8.3-8.2z';
+export const LOGO_PEAKS = 'M6.4 13.2l3.8-6.2 2.3 3.3 1.9-2.7 3.8 5.6z';
+const PIN_WITH_PEAKS = LOGO_PIN + LOGO_PEAKS;
 
 export function Logo({ size = 32, mono = false, decorative = false }: LogoProps) {
   const gradient = `caravo-logo-${useId().replace(/:/g, '')}`;

@@ -18,6 +18,6 @@ export { EmptyState } from './EmptyState';
 export type { EmptyStateProps } from './EmptyState';
 export { Sheet } from './Sheet';
 export type { SheetProps } from './Sheet';
-export { Logo, WordMark } from './Logo';
+export { Logo, WordMark, LOGO_PIN, LOGO_PEAKS } from './Logo';
 export * from './icons';
 export { registerOverlay, closeTopOverlay, anyOverlayOpen, watchOverlays } from './overlayStack';
