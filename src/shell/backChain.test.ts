@@ -47,11 +47,11 @@ describe('the overlay registry', () => {
     .map((entry) => entry.id);
 
   it('draws the overlays in their layer order, each once', () => {
-    expect(ids).toEqual(['place', 'navigation', 'composer', 'business', 'admin', 'signIn', 'sharedTrip']);
+    expect(ids).toEqual(['place', 'navigation', 'animator', 'composer', 'business', 'admin', 'signIn', 'sharedTrip']);
   });
 
   it('closes them on back in the chain order, and no two share a turn', () => {
-    expect(backOrder).toEqual(['sharedTrip', 'composer', 'navigation', 'place', 'admin', 'business']);
+    expect(backOrder).toEqual(['sharedTrip', 'composer', 'navigation', 'place', 'admin', 'business', 'animator']);
     expect(new Set(OVERLAYS.map((entry) => entry.backOrder).filter((n) => n !== undefined)).size).toBe(backOrder.length);
   });
 
