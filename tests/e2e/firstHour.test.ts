@@ -8,7 +8,8 @@ import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
-import { STOPS, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { STOPS, addStopBySearch, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
+import { allowLocation } from './mapHelpers.ts';
 
 const COORG = STOPS.slice(0, 3);
 
@@ -317,3 +318,76 @@ describe.each(PHONES)('the install banner on a $name Android phone', (size) => {
 const tripIds = async (page: Page) => (await savedTrips(page)).map((t) => (t as { id?: string }).id);
 
 const stopNamesIn = (sheet: ReturnType<typeof sharedSheet>) => sheet.locator('.cv-stop-card strong').allTextContents();
+
+describe.each(PHONES)('the first hour on a $name Android phone', (size) => {
+  it('opens, allows location, browses, plans a three-stop trip and shares it; a friend opens the link, signs up and lands on the trip', async () => {
+    const rider = newPhone(browser, size, { userAgent: ANDROID, permissions: undefined, cameraStep: false });
+    const { ctx, page, errors } = await rider;
+    const reachable = async (root?: string) => expect(await coveredControls(page, root)).toEqual([]);
+
+    // Open: a new rider signs up and confirms by mail.
+    await page.goto(`${app.url}/app/`);
+    await signInSheet(page).getByRole('button', { name: 'Create account' }).waitFor();
+    await reachable();
+    const handle = `ravi${size.viewport.width}${Date.now() % 100000}`;
+    await signUpOnSheet(page, handle, `${handle}@example.com`);
+    await page.goto(await mailedLink(`${handle}@example.com`));
+
+    // Allow location, then skip the camera for now.
+    await page.getByRole('heading', { name: 'Caravo needs your location' }).waitFor();
+    await reachable();
+    await allowLocation(browser, page, app.url);
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.locator('.tabbar').waitFor();
+
+    // Browse: the map, a place, Discover.
+    await page.locator('.tabbar [data-tab="map"]').click();
+    await page.locator('#tab-map canvas').waitFor();
+    await reachable();
+    await page.getByRole('searchbox', { name: 'Search a place or region' }).fill('Taj Mahal');
+    await page.locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: /^Taj Mahal$/ }) }).first().click();
+    const place = page.getByRole('dialog', { name: 'Taj Mahal', exact: true });
+    await place.waitFor();
+    await reachable('[role="dialog"]');
+    await place.getByRole('button', { name: 'Close' }).first().click();
+    await place.waitFor({ state: 'detached' });
+    await page.locator('.tabbar [data-tab="discover"]').click();
+    await reachable('#tab-discover');
+
+    // Plan a three-stop trip and share it.
+    await page.locator('.tabbar [data-tab="trips"]').click();
+    await tripsTab(page).getByRole('button', { name: 'New trip' }).click();
+    await tripsTab(page).getByRole('textbox', { name: 'Trip name' }).fill('Coorg weekend');
+    await tripsTab(page).getByRole('button', { name: 'Create' }).click();
+    for (const stop of COORG) {
+      await addStopBySearch(page, stop.name);
+      await reachable('#tab-trips');
+    }
+    await tripsTab(page).getByRole('button', { name: 'Go live with the group · 3 stops' }).waitFor();
+    await tripsTab(page).getByRole('button', { name: 'Share trip' }).click();
+    const line = tripsTab(page).locator('.cv-trip-link');
+    await line.waitFor();
+    const link = (await line.textContent())!;
+    expect(link).toMatch(new RegExp(`^${app.url}/i/#[a-km-zA-HJ-NP-Z2-9]{7}$`));
+    await reachable('#tab-trips');
+    expect(errors).toEqual([]);
+
+    // A friend opens it, signs up, and lands on the trip.
+    const friend = await newPhone(browser, size, { userAgent: ANDROID });
+    await friend.page.goto(link);
+    await friend.page.getByRole('heading', { name: 'Coorg weekend' }).waitFor();
+    await friend.page.locator('#open').click();
+    const sheet = sharedSheet(friend.page);
+    await sheet.getByRole('button', { name: 'Save to my trips' }).click();
+    const friendHandle = `asha${size.viewport.width}${Date.now() % 100000}`;
+    await signUpOnSheet(friend.page, friendHandle, `${friendHandle}@example.com`);
+    await friend.page.goto(await mailedLink(`${friendHandle}@example.com`));
+    await sheet.getByRole('button', { name: 'Save to my trips' }).click();
+    await tripsTab(friend.page).getByRole('textbox', { name: 'Trip name' }).waitFor();
+    expect(await tripsTab(friend.page).getByRole('textbox', { name: 'Trip name' }).inputValue()).toBe('Coorg weekend');
+    expect(await stopNames(friend.page)).toEqual(COORG.map((p) => p.name));
+    expect(await coveredControls(friend.page, '#tab-trips')).toEqual([]);
+    expect(friend.errors).toEqual([]);
+    await Promise.all([ctx.close(), friend.ctx.close()]);
+  });
+});
