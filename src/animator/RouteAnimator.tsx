@@ -6,7 +6,7 @@ import { errorMessage } from '../log';
 import { hapticPulse, saveVideoFile, shareVideoFile } from '../platform';
 import { VEHICLE_MODELS, baseOf, routeTrip, vehicleSprite, type RouteResult } from '../ride';
 import { tripById, useStore, type AppState, type Trip } from '../store';
-import { Button, Chip, Sheet, Toast } from '../ui';
+import { Button, Chip, CloseIcon, Sheet, Toast } from '../ui';
 import {
   NO_ENCODER_NOTE,
   NO_ROAD_NOTE,
@@ -280,7 +280,9 @@ function Animator({ trip, close }: { trip: Trip; close: () => void }) {
     <Sheet label="Route animator" heading={false} onClose={close}>
       <div className="cv-reel">
         <header className="cv-reel-head">
-          <Button onClick={close}>Close</Button>
+          <Button iconOnly aria-label="Close" onClick={close}>
+            <CloseIcon />
+          </Button>
           <div className="cv-reel-title">
             <h2>Route animator</h2>
             <span className="cv-muted">{trip.title}</span>
