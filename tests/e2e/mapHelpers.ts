@@ -1,9 +1,10 @@
 // Shared set-up of the map tests: the app against the local Google and tile
 // stand-ins, in a phone context with location granted at a set position.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { startGoogleServer, type GoogleServer } from '../fixtures/googleServer.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
+import { escapeRegExp } from './tripsHelpers.ts';
 
 export const KEY = 'k'.repeat(39);
 /** Hampi, in Karnataka. */
@@ -79,6 +80,21 @@ export async function openMapPage(
 }
 
 export const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search a place or region' });
+
+/** The place sheet, or another dialog, of exactly that name. */
+export const sheetOf = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
+
+/** Opens a place the way a user does: by its name in the map's search. */
+export async function openFromMap(page: Page, name: string): Promise<Locator> {
+  await searchBox(page).fill(name);
+  await page
+    .locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) })
+    .first()
+    .click();
+  const sheet = sheetOf(page, name);
+  await sheet.waitFor();
+  return sheet;
+}
 
 /** The suggestion rows for places (not the "Show all results" row) that hold `text`. */
 export const suggestionRows = (page: Page, text: string) => page.locator('.cv-map-suggestion:not(.cv-map-suggestion-all)', { hasText: text });

@@ -2,10 +2,9 @@
 // actions, rating a place and the summary it builds (kept over a reload), and a photo
 // in the viewer with its likes and comments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import type { TestApp } from './harness.ts';
-import { openMapPage, putMediaBlob, savedState, searchBox, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
-import { escapeRegExp } from './tripsHelpers.ts';
+import { openFromMap, openMapPage, putMediaBlob, savedState, searchBox, sheetOf, startMapFixtures, suggestionRows, type MapFixtures } from './mapHelpers.ts';
 import { commonsPhotos } from '../fixtures/commonsPhotos.ts';
 
 let fixtures: MapFixtures;
@@ -20,19 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => fixtures?.stop());
 
-const sheetOf = (page: Page, name: string): Locator => page.getByRole('dialog', { name, exact: true });
-
-/** Opens a place the way a user does: by its name in the map's search. */
-async function openFromMap(page: Page, name: string): Promise<Locator> {
-  await searchBox(page).fill(name);
-  await page
-    .locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) })
-    .first()
-    .click();
-  const sheet = sheetOf(page, name);
-  await sheet.waitFor();
-  return sheet;
-}
 
 const PIXEL = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3" fill="teal"/></svg>');
 
