@@ -206,10 +206,15 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
   const returnedTrip = useRef(fragmentFromQuery(facts.returnedTrip, (text) => links.readShortCodeFromHash(text) !== null));
   const openRef = useRef(open);
   openRef.current = open;
+  // The first lookup and the first change event both hand over the same account: only
+  // the first may move the page, or the second would replace the trip link with You.
+  const landed = useRef(false);
   const onSignedIn = useCallback(() => {
     dispatch(closeOverlay('signIn'));
     const waiting = takePendingTrip(returnedTrip.current);
     returnedTrip.current = null;
+    if (landed.current) return;
+    landed.current = true;
     if (openRef.current.sharedTrip) return;
     if (waiting) writeHash(waiting);
     else if (facts.fromEmailLink) ops.goToTab('profile');

@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestApp } from './harness.ts';
 
 export interface TestAccount {
   id: string;
@@ -30,4 +31,14 @@ export async function signInOnSheet(page: Page, who: Pick<TestAccount, 'email' |
   await sheet.getByLabel('Password', { exact: true }).fill(who.password);
   await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.locator('.tabbar').waitFor();
+}
+
+/** The link of the newest mail the server's dev mailbox holds for the address, once it is there. */
+export async function mailedLink(app: TestApp, email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const mail = app.server.backend!.mailer.outbox().findLast((m) => m.to === email);
+    if (mail?.link) return mail.link;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no mail to ${email}`);
 }

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
-import { confirmedAccount } from './accountHelpers.ts';
+import { mailedLink as mailedLinkOf, confirmedAccount } from './accountHelpers.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -25,15 +25,7 @@ afterAll(async () => {
 
 const phone = () => phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 34.16, longitude: 77.58 } });
 
-/** The one link of the newest mail to the address. */
-async function mailedLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const mail = app.server.backend!.mailer.outbox().find((m) => m.to === email);
-    if (mail?.link) return mail.link;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no mail to ${email}`);
-}
+const mailedLink = (email: string) => mailedLinkOf(app, email);
 
 const account = (name: string) => confirmedAccount(service, name);
 

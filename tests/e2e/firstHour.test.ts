@@ -6,10 +6,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
-import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
+import { mailedLink as mailedLinkOf, confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
 import { STOPS, addStopBySearch, savedTrips, stopNames, tripsTab } from './tripsHelpers.ts';
-import { allowLocation } from './mapHelpers.ts';
+import { allowLocation, openFromMap } from './mapHelpers.ts';
 
 const COORG = STOPS.slice(0, 3);
 
@@ -32,15 +32,7 @@ afterAll(async () => {
   await tiles?.stop();
 });
 
-/** The one link of the newest mail to the address. */
-async function mailedLink(email: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const mail = app.server.backend!.mailer.outbox().findLast((m) => m.to === email);
-    if (mail?.link) return mail.link;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no mail to ${email}`);
-}
+const mailedLink = (email: string) => mailedLinkOf(app, email);
 
 async function clientOf(who: TestAccount): Promise<SupabaseClient> {
   const sb = testClient(app.url, app.server.backend!.publishableKey);
@@ -344,10 +336,7 @@ describe.each(PHONES)('the first hour on a $name Android phone', (size) => {
     await page.locator('.tabbar [data-tab="map"]').click();
     await page.locator('#tab-map canvas').waitFor();
     await reachable();
-    await page.getByRole('searchbox', { name: 'Search a place or region' }).fill('Taj Mahal');
-    await page.locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: /^Taj Mahal$/ }) }).first().click();
-    const place = page.getByRole('dialog', { name: 'Taj Mahal', exact: true });
-    await place.waitFor();
+    const place = await openFromMap(page, 'Taj Mahal');
     await reachable('[role="dialog"]');
     await place.getByRole('button', { name: 'Close' }).first().click();
     await place.waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startApp, type TestApp } from './harness.ts';
 import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { PHONES, coveredControls, newPhone } from './firstHourHelpers.ts';
-import { escapeRegExp } from './tripsHelpers.ts';
+import { openFromMap } from './mapHelpers.ts';
 import { encodeTripLinkPayload } from '../../src/trips/tripLinkPayload.ts';
 
 let app: TestApp;
@@ -22,19 +22,6 @@ afterAll(async () => {
   await tiles?.stop();
 });
 
-const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search a place or region' });
-
-/** Opens a place the way a user does: by its name in the map's search. */
-async function openFromMap(page: Page, name: string): Promise<Locator> {
-  await searchBox(page).fill(name);
-  await page
-    .locator('.cv-map-suggestion', { has: page.locator('.cv-map-suggestion-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) })
-    .first()
-    .click();
-  const sheet = page.getByRole('dialog', { name, exact: true });
-  await sheet.waitFor();
-  return sheet;
-}
 
 describe.each(PHONES)('a catalogue photo on a $name phone', (size) => {
   it.each([
