@@ -16,6 +16,7 @@ describe('backStep', () => {
     ['the admin console', { open: ['admin'], tab: 'profile' }, 'admin'],
     ['the business screen', { open: ['business'], tab: 'discover' }, 'business'],
     ['an opened trip on the Trips tab', { tripOpen: true, tab: 'trips' }, 'trip'],
+    ['the route animator over its trip', { open: ['animator'], tripOpen: true, tab: 'trips' }, 'animator'],
     ['an opened trip remembered while on another tab', { tripOpen: true, tab: 'discover' }, 'map'],
     ['another tab', { tab: 'profile' }, 'map'],
     ['the map with nothing open', {}, 'exit'],
@@ -47,11 +48,11 @@ describe('the overlay registry', () => {
     .map((entry) => entry.id);
 
   it('draws the overlays in their layer order, each once', () => {
-    expect(ids).toEqual(['place', 'navigation', 'composer', 'business', 'admin', 'signIn', 'sharedTrip']);
+    expect(ids).toEqual(['place', 'navigation', 'animator', 'composer', 'business', 'admin', 'signIn', 'sharedTrip']);
   });
 
   it('closes them on back in the chain order, and no two share a turn', () => {
-    expect(backOrder).toEqual(['sharedTrip', 'composer', 'navigation', 'place', 'admin', 'business']);
+    expect(backOrder).toEqual(['sharedTrip', 'composer', 'navigation', 'place', 'admin', 'business', 'animator']);
     expect(new Set(OVERLAYS.map((entry) => entry.backOrder).filter((n) => n !== undefined)).size).toBe(backOrder.length);
   });
 
