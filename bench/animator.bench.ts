@@ -52,7 +52,9 @@ const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
 
 const stops = REEL_STOPS.map((p) => ({ name: p.name, lat: p.lat, lng: p.lng }));
-console.log(`reels of ${SECONDS} s (${SECONDS * 30} frames), three stops, default look; load average ${loadavg()[0].toFixed(1)} at the start`);
+console.log(
+  `reels of ${SECONDS} s (${SECONDS * 30} frames), three stops, default look; the browser holds ${browserRssMb().toFixed(0)} MB with the app open; load average ${loadavg()[0].toFixed(1)} at the start`,
+);
 for (const view of VIEWS) {
   for (const size of SIZES) {
     let peakRss = 0;

@@ -16,6 +16,7 @@ describe('backStep', () => {
     ['the admin console', { open: ['admin'], tab: 'profile' }, 'admin'],
     ['the business screen', { open: ['business'], tab: 'discover' }, 'business'],
     ['an opened trip on the Trips tab', { tripOpen: true, tab: 'trips' }, 'trip'],
+    ['the route animator over its trip', { open: ['animator'], tripOpen: true, tab: 'trips' }, 'animator'],
     ['an opened trip remembered while on another tab', { tripOpen: true, tab: 'discover' }, 'map'],
     ['another tab', { tab: 'profile' }, 'map'],
     ['the map with nothing open', {}, 'exit'],

@@ -160,6 +160,10 @@ describe('a 15 s portrait reel of a three-stop trip', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), d.getByRole('button', { name: 'Save to phone' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^hills-and-silk-\d{8}-\d{4}\.mp4$/);
     await d.getByText('Saved — Downloads').waitFor();
+    // This browser cannot share files: the reel is downloaded instead.
+    const [shared] = await Promise.all([page.waitForEvent('download'), d.getByRole('button', { name: 'Share…' }).click()]);
+    expect(shared.suggestedFilename()).toBe(download.suggestedFilename());
+    await d.getByText('Saved.').waitFor();
     await d.getByRole('button', { name: 'Change something' }).click();
     await create(page).waitFor();
     expect(await d.locator('video').count()).toBe(0);
@@ -300,6 +304,42 @@ describe('the screen', () => {
     const asked = fixtures.osrm.requests.length;
     await dialog(page).getByText('3 stops · 20s').waitFor();
     expect(fixtures.osrm.requests.length).toBe(asked);
+    await close();
+  });
+
+  it('falls back to curves with a note when no road can be had', async () => {
+    fixtures.osrm.behaviour.failFrom = 0;
+    const { page, close } = await openReelPhone(browser, fixtures.app);
+    try {
+      await openAnimator(page);
+      await dialog(page).getByText('No road route — using straight lines between stops.').waitFor();
+      await dialog(page).getByText('3 stops · 15s').waitFor();
+      await tab(page, 'Path').click();
+      expect(await dialog(page).getByRole('switch', { name: /Follow the road/ }).isChecked()).toBe(false);
+      expect(await create(page).isEnabled()).toBe(true);
+    } finally {
+      fixtures.osrm.behaviour.failFrom = undefined;
+      await close();
+    }
+  });
+
+  it('shows a failed reel’s message and keeps “Create the reel” off until the road is asked for again', async () => {
+    const { page, close } = await openReelPhone(browser, fixtures.app);
+    await openAnimator(page);
+    await expect.poll(() => create(page).isEnabled(), { timeout: 20_000 }).toBe(true);
+    fixtures.tiles.fail.style = true;
+    try {
+      await create(page).click();
+      await dialog(page).locator('.cv-reel-error').waitFor();
+      expect(await dialog(page).locator('.cv-reel-error').textContent()).toMatch(/500/);
+    } finally {
+      fixtures.tiles.fail.style = false;
+    }
+    // The options are back, the button stays off; choosing another vehicle asks for the road again.
+    await dialog(page).getByRole('button', { name: 'SUV' }).click();
+    await expect.poll(() => create(page).isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await dialog(page).locator('.cv-reel-error').count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('.maplibregl-map').length)).toBe(0);
     await close();
   });
 
