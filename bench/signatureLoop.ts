@@ -2,7 +2,9 @@
 // bundled into a page in Chromium: a trip of 20 riders, each with a device key,
 // whose presences are signed, put through JSON as the wire does, and checked.
 import { makeSigningKey } from '../src/platform/index.ts';
-import { checkSeal, keyDirectory, sealMessage } from '../src/ride/signing/index.ts';
+// Straight from their modules: the signing index also brings the backend client and its styles.
+import { checkSeal, sealMessage } from '../src/ride/signing/seal.ts';
+import { keyDirectory } from '../src/ride/signing/keyDirectory.ts';
 
 export interface Figures {
   signMs: number[];
