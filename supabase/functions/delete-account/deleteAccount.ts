@@ -2,7 +2,7 @@
 // e-mailed confirmation link within the last 15 minutes. The account comes from
 // the session, never from the body. Web-standard fetch only, so the same file
 // runs on the local server and on a hosted project.
-import { answer, asService, bearerToken, bodyOf, CORS, type FunctionEnv } from '../_shared/functionHttp.ts';
+import { answer, asService, bearerToken, jsonBody, preflight, type FunctionEnv } from '../_shared/http.ts';
 import { filesInFolder, removePhotos } from '../_shared/photoFiles.ts';
 
 export type { FunctionEnv };
@@ -53,10 +53,11 @@ async function photoPaths(env: FunctionEnv, userId: string): Promise<string[]> {
 }
 
 export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  const early = preflight(req);
+  if (early) return early;
   if (req.method !== 'POST') return refuse(405, 'Use POST.');
 
-  const body = await bodyOf(req);
+  const body = await jsonBody(req);
   if (body.confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
 
   const token = bearerToken(req);
