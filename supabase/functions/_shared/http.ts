@@ -59,3 +59,11 @@ export function asCaller(env: FunctionEnv, token: string, path: string, init: Re
     headers: { apikey: env.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
   });
 }
+
+/** The account the caller's token is signed in to, as the backend's auth answers; null without a token or when auth refuses it. */
+export async function signedInUser(env: Backend, token: string): Promise<{ id: string; banned_until?: unknown } | null> {
+  if (!token) return null;
+  const res = await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } });
+  const user = res.ok ? ((await res.json()) as { id?: unknown; banned_until?: unknown }) : null;
+  return typeof user?.id === 'string' && user.id ? { ...user, id: user.id } : null;
+}

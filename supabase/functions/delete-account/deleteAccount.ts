@@ -2,7 +2,7 @@
 // e-mailed confirmation link within the last 15 minutes. The account comes from
 // the session, never from the body. Web-standard fetch only, so the same file
 // runs on the local server and on a hosted project.
-import { answer, asService, bearerToken, jsonBody, preflight, type FunctionEnv } from '../_shared/http.ts';
+import { answer, asService, bearerToken, jsonBody, preflight, signedInUser, type FunctionEnv } from '../_shared/http.ts';
 import { filesInFolder, removePhotos } from '../_shared/photoFiles.ts';
 
 export type { FunctionEnv };
@@ -61,9 +61,8 @@ export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promi
   if (body.confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
 
   const token = bearerToken(req);
-  const who = token ? await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
-  const user = who?.ok ? ((await who.json()) as { id?: string }) : null;
-  if (!user?.id) return refuse(401, 'Sign in to the account you want to delete.');
+  const user = await signedInUser(env, token);
+  if (!user) return refuse(401, 'Sign in to the account you want to delete.');
 
   const claims = claimsOf(token);
   if (claims.sub !== user.id || !freshLinkSignIn(claims, Math.floor(Date.now() / 1000))) {

@@ -6,7 +6,7 @@
 // are logged instead. Web-standard fetch only, so the same file runs on the local
 // server and on a hosted project.
 import { generateRequestDetails } from 'web-push';
-import { answer, asService, bearerToken, jsonBody, preflight, type Backend } from '../_shared/http.ts';
+import { answer, asService, bearerToken, jsonBody, preflight, signedInUser, type Backend } from '../_shared/http.ts';
 
 export interface PushEnv extends Backend {
   vapid?: { publicKey: string; privateKey: string; subject: string };
@@ -122,9 +122,7 @@ export async function handlePushSend(req: Request, env: PushEnv): Promise<Respon
   if (early) return early;
   if (req.method !== 'POST') return answer(405, { error: 'Use POST.' });
 
-  const token = bearerToken(req);
-  const who = token ? await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
-  const caller = who?.ok ? ((await who.json()) as { id?: string }).id : undefined;
+  const caller = (await signedInUser(env, bearerToken(req)))?.id;
   if (!caller) return answer(401, { error: 'Sign in to send a push.' });
 
   const push = readPushRequest(await jsonBody(req));
