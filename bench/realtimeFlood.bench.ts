@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../server/index.ts';
 import { freshDatabase } from '../server/testing.ts';
-import { spawnServer } from './rideSetup.ts';
+import { pct, spawnServer } from './rideSetup.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -78,11 +78,10 @@ async function restLatencies(ms: number, until?: Promise<unknown>): Promise<numb
   return out;
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+const fmt = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return `p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms (${xs.length} requests)`;
 };
-const fmt = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(1)} ms, p99 ${pct(xs, 99).toFixed(1)} ms (${xs.length} requests)`;
 
 console.log(`${ACCOUNTS} account(s) × ${SOCKETS} sockets × ${CHANNELS} channels, a heartbeat per socket every ${HEARTBEAT_EVERY_MS} ms, ${SECONDS} s`);
 console.log(`quiet REST read:        ${fmt(await restLatencies(3000))}`);

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
+import { bearerOf } from '../http/requestAuth.ts';
 import { dropUserFiles } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import { checkPassword, emailOf, isUuid, metadataOf } from './checks.ts';
@@ -47,8 +48,8 @@ export function adminRoutes(ctx: AuthContext): Hono {
   const r = new Hono();
 
   r.use('*', async (c, next) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
-    const claims = m ? await keys.verify(m[1]) : undefined;
+    const token = bearerOf(c);
+    const claims = token ? await keys.verify(token) : undefined;
     if (claims?.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
     await next();
   });

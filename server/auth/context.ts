@@ -3,6 +3,7 @@ import type { Context } from 'hono';
 import type { Backend } from '../backend.ts';
 import type { Database, Queryable } from '../db/index.ts';
 import type { Mailer } from '../mail/index.ts';
+import { bearerOf } from '../http/requestAuth.ts';
 import { storageRoot } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import type { JwtKeys } from './jwt.ts';
@@ -93,8 +94,8 @@ export function isBanned(user: store.UserRow): boolean {
 
 /** The signed-in user of a request: a valid access token whose session and user still exist. */
 export async function signedIn(ctx: AuthContext, c: Context, q: Queryable) {
-  const m = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
-  const claims = m ? await ctx.keys.verify(m[1]) : undefined;
+  const token = bearerOf(c);
+  const claims = token ? await ctx.keys.verify(token) : undefined;
   if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
     throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   }

@@ -8,9 +8,9 @@ type RequestAuth = { ok: true; claims: RequestClaims; token: string } | AuthFail
 /** What a route behind requireRequestAuth reads: c.get('claims'). */
 export type ClaimsEnv = { Variables: { claims: RequestClaims } };
 
-function bearer(header: string | undefined): string | undefined {
-  const m = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
-  return m?.[1];
+/** The token of the "Authorization: Bearer …" header, if the request has one. */
+export function bearerOf(c: Context): string | undefined {
+  return /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization')?.trim() ?? '')?.[1];
 }
 
 /** The apikey header, else the ?apikey= parameter. */
@@ -25,7 +25,7 @@ export function apiKeyOf(c: Context): string | undefined {
  */
 export async function requestAuth(c: Context, keys: JwtKeys): Promise<RequestAuth> {
   const apikey = apiKeyOf(c);
-  const token = bearer(c.req.header('authorization'));
+  const token = bearerOf(c);
   if (!apikey && !token) {
     return { ok: false, status: 401, code: 'PGRST301', message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
   }

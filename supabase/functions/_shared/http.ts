@@ -1,5 +1,18 @@
-// The answers every function gives the app: JSON with the headers a browser
-// needs to call it from the site, and the caller's bearer token.
+// What the server functions share: their CORS answer, JSON answers, what a
+// request carries, and calls to the backend, with the service key or as the
+// caller. Web-standard fetch only, so the same files run on the local server and
+// on a hosted project (which deploys _shared/ with each function that imports it).
+
+/** Where the backend is, and the key with full rights there. */
+export interface Backend {
+  url: string;
+  serviceRoleKey: string;
+}
+
+/** A backend also called as the caller, who needs the publishable key beside their token. */
+export interface FunctionEnv extends Backend {
+  anonKey: string;
+}
 
 export const CORS = {
   'access-control-allow-origin': '*',
@@ -29,4 +42,28 @@ export async function jsonBody(req: Request): Promise<Record<string, unknown>> {
   } catch {
     return {};
   }
+}
+
+/** A request to the backend with full rights; the function has checked the caller first. */
+export function asService(env: Backend, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${env.url}${path}`, {
+    ...init,
+    headers: { apikey: env.serviceRoleKey, authorization: `Bearer ${env.serviceRoleKey}`, 'content-type': 'application/json', ...init.headers },
+  });
+}
+
+/** A request to the backend as the caller: the database's own rules decide. */
+export function asCaller(env: FunctionEnv, token: string, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${env.url}${path}`, {
+    ...init,
+    headers: { apikey: env.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+  });
+}
+
+/** The account the caller's token is signed in to, as the backend's auth answers; null without a token or when auth refuses it. */
+export async function signedInUser(env: Backend, token: string): Promise<{ id: string; banned_until?: unknown } | null> {
+  if (!token) return null;
+  const res = await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } });
+  const user = res.ok ? ((await res.json()) as { id?: unknown; banned_until?: unknown }) : null;
+  return typeof user?.id === 'string' && user.id ? { ...user, id: user.id } : null;
 }

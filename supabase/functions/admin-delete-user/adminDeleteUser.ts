@@ -7,10 +7,8 @@
 //   3. admin_delete_user as the caller: checks again, writes the admin log and
 //      deletes the account with every row of it, in one transaction;
 //   4. files that arrived between 2 and 3 go too.
-import { answer, asCaller, bearerToken, bodyOf, CORS, type FunctionEnv } from '../_shared/functionHttp.ts';
+import { answer, asCaller, bearerToken, jsonBody, preflight, type FunctionEnv } from '../_shared/http.ts';
 import { filesInFolder, removePhotos } from '../_shared/photoFiles.ts';
-
-export type { FunctionEnv };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -40,9 +38,10 @@ async function rpc<T>(env: FunctionEnv, token: string, name: string, args: Recor
 const failed = (x: unknown): x is Failure => !!x && typeof x === 'object' && 'status' in x && 'error' in x;
 
 export async function handleAdminDeleteUser(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  const early = preflight(req);
+  if (early) return early;
   if (req.method !== 'POST') return refuse(405, 'Use POST.');
-  const body = await bodyOf(req);
+  const body = await jsonBody(req);
   const userId = text(body.userId);
   const confirm = text(body.confirm);
   const reason = text(body.reason).slice(0, 300);

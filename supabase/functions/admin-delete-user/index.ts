@@ -1,10 +1,6 @@
 // The server function's entry: a hosted project serves it with Deno.serve; the
 // local server imports the default handler.
-import { functionEnv, serve } from '../_shared/functionHttp.ts';
+import { backendSettings, serve } from '../_shared/runtime.ts';
 import { handleAdminDeleteUser } from './adminDeleteUser.ts';
 
-export default function handler(req: Request): Promise<Response> {
-  return handleAdminDeleteUser(req, functionEnv());
-}
-
-serve(handler);
+export default serve((req) => handleAdminDeleteUser(req, backendSettings()));

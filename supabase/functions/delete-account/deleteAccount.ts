@@ -2,7 +2,7 @@
 // e-mailed confirmation link within the last 15 minutes. The account comes from
 // the session, never from the body. Web-standard fetch only, so the same file
 // runs on the local server and on a hosted project.
-import { answer, asService, bearerToken, bodyOf, CORS, type FunctionEnv } from '../_shared/functionHttp.ts';
+import { answer, asService, bearerToken, jsonBody, preflight, signedInUser, type FunctionEnv } from '../_shared/http.ts';
 import { filesInFolder, removePhotos } from '../_shared/photoFiles.ts';
 
 export type { FunctionEnv };
@@ -53,16 +53,16 @@ async function photoPaths(env: FunctionEnv, userId: string): Promise<string[]> {
 }
 
 export async function handleDeleteAccount(req: Request, env: FunctionEnv): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  const early = preflight(req);
+  if (early) return early;
   if (req.method !== 'POST') return refuse(405, 'Use POST.');
 
-  const body = await bodyOf(req);
+  const body = await jsonBody(req);
   if (body.confirm !== 'DELETE') return refuse(400, 'Confirm the deletion first.');
 
   const token = bearerToken(req);
-  const who = token ? await asService(env, '/auth/v1/user', { headers: { authorization: `Bearer ${token}` } }) : null;
-  const user = who?.ok ? ((await who.json()) as { id?: string }) : null;
-  if (!user?.id) return refuse(401, 'Sign in to the account you want to delete.');
+  const user = await signedInUser(env, token);
+  if (!user) return refuse(401, 'Sign in to the account you want to delete.');
 
   const claims = claimsOf(token);
   if (claims.sub !== user.id || !freshLinkSignIn(claims, Math.floor(Date.now() / 1000))) {

@@ -6,11 +6,9 @@
 // are logged instead. Web-standard fetch only, so the same file runs on the local
 // server and on a hosted project.
 import { generateRequestDetails } from 'web-push';
+import { answer, asService, bearerToken, jsonBody, preflight, signedInUser, type Backend } from '../_shared/http.ts';
 
-export interface PushEnv {
-  /** The backend's own address. */
-  url: string;
-  serviceRoleKey: string;
+export interface PushEnv extends Backend {
   vapid?: { publicKey: string; privateKey: string; subject: string };
   /** Push service origins allowed beyond the browsers' own, e.g. a self-hosted one. */
   extraOrigins: string[];
@@ -33,14 +31,6 @@ export interface PushPayload {
   title: string;
   body: string;
 }
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
-  'access-control-allow-methods': 'POST, OPTIONS',
-};
-
-const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { ...CORS, 'content-type': 'application/json' } });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KINDS: readonly PushKind[] = ['invite', 'join', 'alert'];
@@ -100,13 +90,8 @@ function subscriptionOf(token: string): Subscription | undefined {
   return undefined;
 }
 
-async function service(env: PushEnv, path: string, body: unknown): Promise<Response> {
-  return fetch(`${env.url}${path}`, {
-    method: 'POST',
-    headers: { apikey: env.serviceRoleKey, authorization: `Bearer ${env.serviceRoleKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
+const rpc = (env: Backend, name: string, args: Record<string, unknown>) =>
+  asService(env, `/rest/v1/rpc/${name}`, { method: 'POST', body: JSON.stringify(args) });
 
 type Outcome = 'sent' | 'gone' | 'failed' | 'refused' | 'logged';
 
@@ -133,18 +118,17 @@ async function sendWebPush(env: PushEnv, token: string, payload: PushPayload): P
 }
 
 export async function handlePushSend(req: Request, env: PushEnv): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  const early = preflight(req);
+  if (early) return early;
   if (req.method !== 'POST') return answer(405, { error: 'Use POST.' });
 
-  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-  const who = token ? await fetch(`${env.url}/auth/v1/user`, { headers: { apikey: env.serviceRoleKey, authorization: `Bearer ${token}` } }) : null;
-  const caller = who?.ok ? ((await who.json()) as { id?: string }).id : undefined;
+  const caller = (await signedInUser(env, bearerToken(req)))?.id;
   if (!caller) return answer(401, { error: 'Sign in to send a push.' });
 
-  const push = readPushRequest(await req.json().catch(() => undefined));
+  const push = readPushRequest(await jsonBody(req));
   if (!push) return answer(400, { error: 'A push needs a trip, a kind, a title and, for an invitation, its rider.' });
 
-  const targets = await service(env, '/rest/v1/rpc/push_targets', { p_caller: caller, p_trip: push.tripId, p_kind: push.kind, p_to: push.toUserId ?? null });
+  const targets = await rpc(env, 'push_targets', { p_caller: caller, p_trip: push.tripId, p_kind: push.kind, p_to: push.toUserId ?? null });
   if (!targets.ok) return answer(500, { error: 'Could not find who to tell.' });
   const rows = (await targets.json()) as { token: string; platform: string }[];
 
@@ -157,7 +141,7 @@ export async function handlePushSend(req: Request, env: PushEnv): Promise<Respon
     }),
   );
   const gone = rows.filter((_, i) => outcomes[i] === 'gone' || outcomes[i] === 'refused');
-  await Promise.all(gone.map((row) => service(env, '/rest/v1/rpc/drop_push_token', { p_token: row.token }).then((r) => r.body?.cancel(), () => undefined)));
+  await Promise.all(gone.map((row) => rpc(env, 'drop_push_token', { p_token: row.token }).then((r) => r.body?.cancel(), () => undefined)));
   const count = (o: Outcome) => outcomes.filter((x) => x === o).length;
   return answer(200, { sent: count('sent'), logged: count('logged'), failed: count('failed'), dropped: gone.length });
 }

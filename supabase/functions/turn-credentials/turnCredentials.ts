@@ -4,12 +4,9 @@
 // so no fixed password ever reaches a phone. Only a signed-in owner or accepted
 // rider of the trip gets them. Web-standard fetch and Web Crypto only, so the
 // same file runs on the local server and on a hosted project.
-import { answer, bearerToken, jsonBody, preflight } from '../_shared/http.ts';
+import { answer, asService, bearerToken, jsonBody, preflight, signedInUser, type Backend } from '../_shared/http.ts';
 
-export interface FunctionEnv {
-  /** The backend's own address. */
-  url: string;
-  serviceRoleKey: string;
+export interface FunctionEnv extends Backend {
   /** The secret shared with the TURN servers; without it there are no relays. */
   turnSecret?: string;
 }
@@ -42,12 +39,8 @@ export async function turnCredentials(secret: string, userId: string, nowS: numb
   return { username, credential, ttl: ttlS };
 }
 
-async function backend(env: FunctionEnv, path: string, token = env.serviceRoleKey): Promise<Response> {
-  return fetch(`${env.url}${path}`, { headers: { apikey: env.serviceRoleKey, authorization: `Bearer ${token}` } });
-}
-
 async function rows(env: FunctionEnv, query: string): Promise<unknown[]> {
-  const res = await backend(env, `/rest/v1/${query}`);
+  const res = await asService(env, `/rest/v1/${query}`);
   if (!res.ok) throw new Error(`could not read ${query.split('?')[0]}`);
   return (await res.json()) as unknown[];
 }
@@ -69,9 +62,8 @@ export async function handleTurnCredentials(req: Request, env: FunctionEnv, nowS
   if (typeof tripId !== 'string' || tripId === '' || tripId.length > TRIP_ID_MAX) return refuse(400, 'Name the trip.');
 
   const token = bearerToken(req);
-  const who = token && token !== env.serviceRoleKey ? await backend(env, '/auth/v1/user', token) : null;
-  const user = who?.ok ? ((await who.json()) as { id?: unknown; banned_until?: unknown }) : null;
-  if (typeof user?.id !== 'string' || !user.id) return refuse(401, 'Sign in first.');
+  const user = token !== env.serviceRoleKey ? await signedInUser(env, token) : null;
+  if (!user) return refuse(401, 'Sign in first.');
   if (typeof user.banned_until === 'string' && Date.parse(user.banned_until) > nowS * 1000) return refuse(403, 'This account is banned.');
 
   if (!env.turnSecret) return refuse(503, 'Voice relays are not set up on this backend.');
