@@ -189,7 +189,7 @@ create function private.admin_caller() returns uuid
   language plpgsql stable security definer set search_path = ''
   as $$
 begin
-  if auth.uid() is null or not exists (select 1 from public.admins a where a.user_id = auth.uid()) then
+  if not public.is_admin() then
     raise exception 'Admins only.' using errcode = '42501';
   end if;
   if coalesce(auth.jwt() ->> 'aal', '') <> 'aal2' then
