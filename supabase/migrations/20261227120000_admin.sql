@@ -104,7 +104,9 @@ create trigger reviews_count_delete after delete on public.reviews
 -- The Users search and the Overview's people figures read this narrow copy of
 -- each account instead of auth.users, whose indexes belong to the auth service
 -- (a hosted project lets no migration add one). Triggers keep it in step: a new
--- or changed account, a new or changed profile; it goes with the account.
+-- or changed profile, a change to what it copies of the account; it goes with
+-- the account. A new account is indexed once, by the profile that
+-- create_profile makes in the same statement.
 -- "search" holds handle, name and e-mail in lower case, for one LIKE.
 
 create table private.account_index (
@@ -147,8 +149,11 @@ begin
 end
 $$;
 
-create trigger account_index_users after insert or update of email, created_at, last_sign_in_at, banned_until, deleted_at
-  on auth.users for each row execute function private.account_changed();
+create trigger account_index_users after update of email, created_at, last_sign_in_at, banned_until, deleted_at
+  on auth.users for each row
+  when ((new.email, new.created_at, new.last_sign_in_at, new.banned_until, new.deleted_at)
+    is distinct from (old.email, old.created_at, old.last_sign_in_at, old.banned_until, old.deleted_at))
+  execute function private.account_changed();
 create trigger account_index_profiles after insert or update of handle, name
   on public.profiles for each row execute function private.account_changed();
 
