@@ -23,6 +23,8 @@ create table public.admin_actions (
 );
 create index admin_actions_at_idx on public.admin_actions (at desc);
 create index admin_actions_target_idx on public.admin_actions (target, at desc);
+-- Every account's deletion looks here for the entries it wrote.
+create index admin_actions_admin_idx on public.admin_actions (admin_id);
 
 revoke all on public.admin_actions from anon, authenticated;
 alter table public.admin_actions enable row level security;
