@@ -897,34 +897,29 @@ revoke all on function
   private.index_account(uuid), private.account_changed()
 from public;
 
-revoke all on function
-  public.admin_overview(),
-  public.admin_users(text, text, integer, integer),
-  public.admin_user(uuid),
-  public.admin_sign_out(uuid),
-  public.admin_ban(uuid, integer),
-  public.admin_delete(text, text),
-  public.admin_listing(text, boolean, boolean),
-  public.admin_activity(integer, timestamptz),
-  public.admin_content(text, text, integer, integer),
-  public.admin_reports(text, integer),
-  public.admin_resolve_report(uuid, text),
-  public.admin_log(integer),
-  public.admin_delete_user(uuid, text, text)
-from public, anon, authenticated;
-
-grant execute on function
-  public.admin_overview(),
-  public.admin_users(text, text, integer, integer),
-  public.admin_user(uuid),
-  public.admin_sign_out(uuid),
-  public.admin_ban(uuid, integer),
-  public.admin_delete(text, text),
-  public.admin_listing(text, boolean, boolean),
-  public.admin_activity(integer, timestamptz),
-  public.admin_content(text, text, integer, integer),
-  public.admin_reports(text, integer),
-  public.admin_resolve_report(uuid, text),
-  public.admin_log(integer),
-  public.admin_delete_user(uuid, text, text)
-to authenticated;
+-- Each admin procedure is closed to everyone and opened again to signed-in
+-- callers only; admin_caller() decides the rest.
+do $$
+declare
+  v_fn regprocedure;
+begin
+  foreach v_fn in array array[
+    'public.admin_overview()',
+    'public.admin_users(text, text, integer, integer)',
+    'public.admin_user(uuid)',
+    'public.admin_sign_out(uuid)',
+    'public.admin_ban(uuid, integer)',
+    'public.admin_delete(text, text)',
+    'public.admin_listing(text, boolean, boolean)',
+    'public.admin_activity(integer, timestamptz)',
+    'public.admin_content(text, text, integer, integer)',
+    'public.admin_reports(text, integer)',
+    'public.admin_resolve_report(uuid, text)',
+    'public.admin_log(integer)',
+    'public.admin_delete_user(uuid, text, text)'
+  ]::regprocedure[] loop
+    execute format('revoke all on function %s from public, anon, authenticated', v_fn);
+    execute format('grant execute on function %s to authenticated', v_fn);
+  end loop;
+end
+$$;
