@@ -392,15 +392,9 @@ begin
   perform private.admin_caller();
   perform private.account_handle(p_id);
   return jsonb_build_object(
-    'user', (
-      select jsonb_build_object(
-        'id', u.id, 'handle', p.handle, 'name', p.name, 'email', u.email, 'bio', p.bio,
-        'created_at', u.created_at, 'last_sign_in_at', u.last_sign_in_at,
-        'email_confirmed_at', u.email_confirmed_at, 'banned_until', u.banned_until,
-        'is_admin', exists (select 1 from public.admins a where a.user_id = u.id)
-      )
-      from auth.users u join public.profiles p on p.id = u.id where u.id = p_id
-    ),
+    -- The list's row with the bio; its counts are under 'counts'.
+    'user', (private.user_row(p_id) - 'posts' - 'trips')
+      || jsonb_build_object('bio', (select p.bio from public.profiles p where p.id = p_id)),
     'counts', jsonb_build_object(
       'posts', (select count(*) from public.posts x where x.author_id = p_id),
       'places', (select count(*) from public.places x where x.added_by = p_id),
