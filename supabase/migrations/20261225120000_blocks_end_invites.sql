@@ -60,7 +60,7 @@ $$;
 -- Asking to join a ride. An invitation is accepted by asking; any other row
 -- stays as it is. Returns the caller's status on the trip after the call.
 -- Private trips answer as if they did not exist, and so do blocks; an
--- invitation across a block is refused as respond_invite refuses it.
+-- invitation is answered by respond_invite, which refuses it across a block.
 create or replace function public.request_to_join(p_trip text) returns text
   language plpgsql volatile security definer set search_path = ''
   as $$
@@ -74,12 +74,7 @@ begin
   select * into v_trip from public.trips t where t.id = p_trip;
   select m.status into v_status from public.trip_members m where m.trip_id = p_trip and m.user_id = auth.uid() for update;
   if v_status = 'pending' then
-    if private.blocked_either_way(auth.uid(), v_trip.owner_id) then
-      raise exception 'You can''t join this trip: one of you has blocked the other.' using errcode = '42501';
-    end if;
-    update public.trip_members m set status = 'accepted', responded_at = now()
-      where m.trip_id = p_trip and m.user_id = auth.uid();
-    return 'accepted';
+    return public.respond_invite(p_trip, true);
   elsif v_status is not null then
     return v_status;
   end if;

@@ -23,6 +23,8 @@ create table public.admin_actions (
 );
 create index admin_actions_at_idx on public.admin_actions (at desc);
 create index admin_actions_target_idx on public.admin_actions (target, at desc);
+-- Every account's deletion looks here for the entries it wrote.
+create index admin_actions_admin_idx on public.admin_actions (admin_id);
 
 revoke all on public.admin_actions from anon, authenticated;
 alter table public.admin_actions enable row level security;
@@ -104,7 +106,9 @@ create trigger reviews_count_delete after delete on public.reviews
 -- The Users search and the Overview's people figures read this narrow copy of
 -- each account instead of auth.users, whose indexes belong to the auth service
 -- (a hosted project lets no migration add one). Triggers keep it in step: a new
--- or changed account, a new or changed profile; it goes with the account.
+-- or changed profile, a change to what it copies of the account; it goes with
+-- the account. A new account is indexed once, by the profile that
+-- create_profile makes in the same statement.
 -- "search" holds handle, name and e-mail in lower case, for one LIKE.
 
 create table private.account_index (
@@ -147,8 +151,11 @@ begin
 end
 $$;
 
-create trigger account_index_users after insert or update of email, created_at, last_sign_in_at, banned_until, deleted_at
-  on auth.users for each row execute function private.account_changed();
+create trigger account_index_users after update of email, created_at, last_sign_in_at, banned_until, deleted_at
+  on auth.users for each row
+  when ((new.email, new.created_at, new.last_sign_in_at, new.banned_until, new.deleted_at)
+    is distinct from (old.email, old.created_at, old.last_sign_in_at, old.banned_until, old.deleted_at))
+  execute function private.account_changed();
 create trigger account_index_profiles after insert or update of handle, name
   on public.profiles for each row execute function private.account_changed();
 
@@ -189,7 +196,7 @@ create function private.admin_caller() returns uuid
   language plpgsql stable security definer set search_path = ''
   as $$
 begin
-  if auth.uid() is null or not exists (select 1 from public.admins a where a.user_id = auth.uid()) then
+  if not public.is_admin() then
     raise exception 'Admins only.' using errcode = '42501';
   end if;
   if coalesce(auth.jwt() ->> 'aal', '') <> 'aal2' then
@@ -385,15 +392,9 @@ begin
   perform private.admin_caller();
   perform private.account_handle(p_id);
   return jsonb_build_object(
-    'user', (
-      select jsonb_build_object(
-        'id', u.id, 'handle', p.handle, 'name', p.name, 'email', u.email, 'bio', p.bio,
-        'created_at', u.created_at, 'last_sign_in_at', u.last_sign_in_at,
-        'email_confirmed_at', u.email_confirmed_at, 'banned_until', u.banned_until,
-        'is_admin', exists (select 1 from public.admins a where a.user_id = u.id)
-      )
-      from auth.users u join public.profiles p on p.id = u.id where u.id = p_id
-    ),
+    -- The list's row with the bio; its counts are under 'counts'.
+    'user', (private.user_row(p_id) - 'posts' - 'trips')
+      || jsonb_build_object('bio', (select p.bio from public.profiles p where p.id = p_id)),
     'counts', jsonb_build_object(
       'posts', (select count(*) from public.posts x where x.author_id = p_id),
       'places', (select count(*) from public.places x where x.added_by = p_id),
@@ -890,34 +891,29 @@ revoke all on function
   private.index_account(uuid), private.account_changed()
 from public;
 
-revoke all on function
-  public.admin_overview(),
-  public.admin_users(text, text, integer, integer),
-  public.admin_user(uuid),
-  public.admin_sign_out(uuid),
-  public.admin_ban(uuid, integer),
-  public.admin_delete(text, text),
-  public.admin_listing(text, boolean, boolean),
-  public.admin_activity(integer, timestamptz),
-  public.admin_content(text, text, integer, integer),
-  public.admin_reports(text, integer),
-  public.admin_resolve_report(uuid, text),
-  public.admin_log(integer),
-  public.admin_delete_user(uuid, text, text)
-from public, anon, authenticated;
-
-grant execute on function
-  public.admin_overview(),
-  public.admin_users(text, text, integer, integer),
-  public.admin_user(uuid),
-  public.admin_sign_out(uuid),
-  public.admin_ban(uuid, integer),
-  public.admin_delete(text, text),
-  public.admin_listing(text, boolean, boolean),
-  public.admin_activity(integer, timestamptz),
-  public.admin_content(text, text, integer, integer),
-  public.admin_reports(text, integer),
-  public.admin_resolve_report(uuid, text),
-  public.admin_log(integer),
-  public.admin_delete_user(uuid, text, text)
-to authenticated;
+-- Each admin procedure is closed to everyone and opened again to signed-in
+-- callers only; admin_caller() decides the rest.
+do $$
+declare
+  v_fn regprocedure;
+begin
+  foreach v_fn in array array[
+    'public.admin_overview()',
+    'public.admin_users(text, text, integer, integer)',
+    'public.admin_user(uuid)',
+    'public.admin_sign_out(uuid)',
+    'public.admin_ban(uuid, integer)',
+    'public.admin_delete(text, text)',
+    'public.admin_listing(text, boolean, boolean)',
+    'public.admin_activity(integer, timestamptz)',
+    'public.admin_content(text, text, integer, integer)',
+    'public.admin_reports(text, integer)',
+    'public.admin_resolve_report(uuid, text)',
+    'public.admin_log(integer)',
+    'public.admin_delete_user(uuid, text, text)'
+  ]::regprocedure[] loop
+    execute format('revoke all on function %s from public, anon, authenticated', v_fn);
+    execute format('grant execute on function %s to authenticated', v_fn);
+  end loop;
+end
+$$;

@@ -37,10 +37,7 @@ create function public.push_targets(p_caller uuid, p_trip text, p_kind text, p_t
   join public.push_tokens pt on pt.user_id = r.user_id
   where r.user_id is not null
     and r.user_id <> p_caller
-    and not exists (
-      select 1 from public.blocks b
-      where (b.blocker_id = r.user_id and b.blocked_id = p_caller) or (b.blocker_id = p_caller and b.blocked_id = r.user_id)
-    )
+    and not private.blocked_either_way(r.user_id, p_caller)
   $$;
 
 revoke all on function public.push_targets(uuid, text, text, uuid) from public, anon, authenticated;
