@@ -2,7 +2,7 @@
 // record is sent only when the device's version differs from it. So a run with
 // nothing new sends nothing, and a device never writes back its stale copy over
 // a change (an un-save, an un-like, an edit) that another device already made.
-import { catalogueIds, editsAsCaptain, isMine, ownsTrip } from '../store';
+import { catalogueIds, editsAsCaptain, isMine, memoOn, ownsTrip } from '../store';
 import type { AppState, Comment, Place, Post, Review, Trip, UserId, WaitingListKey } from '../store';
 import { placeRow, reviewRow, tripRow, OPTIONAL_TRIP_COLUMNS, type Row } from './syncRows';
 import type { Snapshot } from './snapshot';
@@ -113,8 +113,10 @@ const REMOVALS: readonly WaitingListKey[] = ['deletedTrips', 'unsavedPlaces', 'd
 /**
  * What waits to be pushed, as a key that changes whenever something more waits;
  * empty when the backend has everything the device made, changed or removed.
+ * The account card and the live push both ask on every change of the state, so
+ * the answer for the last state and base is kept.
  */
-export function waitingToPush(state: AppState, accountId: UserId, base: SyncBase): string {
+export const waitingToPush = memoOn((state: AppState, accountId: UserId, base: SyncBase): string => {
   const plan = planPush(state, accountId, base);
   const waiting = [
     ...REMOVALS.map((key) => state[key]),
@@ -129,7 +131,7 @@ export function waitingToPush(state: AppState, accountId: UserId, base: SyncBase
     state.trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId)).map((t) => `${t.id}@${t.captainEdit}`),
   ];
   return waiting.some((list) => list.length > 0) ? JSON.stringify(waiting) : '';
-}
+});
 
 /** The unique place ids that the plan's posts, reviews and saves need on the backend. */
 export function referencedPlaces(plan: PushPlan): string[] {

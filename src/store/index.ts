@@ -14,6 +14,7 @@ export {
   subscribe,
   useStore,
   memoSelector,
+  memoOn,
   resetLocalData,
 } from './store';
 export type { StateStorage, Listener, Store } from './store';

@@ -1,6 +1,6 @@
 // A destructive action that runs only on a second tap within a few seconds. An
 // action that returns a promise holds the button at "Working…" until it settles.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, type ButtonVariant } from './Button';
 
 export interface TwoTapConfirmProps {
@@ -27,13 +27,6 @@ export function TwoTapConfirm({
 }: TwoTapConfirmProps) {
   const [armed, setArmed] = useState(false);
   const [working, setWorking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!armed) return;
@@ -49,9 +42,8 @@ export function TwoTapConfirm({
     setWorking(true);
     void Promise.resolve(running)
       .catch(() => undefined)
-      .finally(() => {
-        if (shown.current) setWorking(false);
-      });
+      // After the button has gone (the action removed it) this changes nothing.
+      .finally(() => setWorking(false));
   };
 
   return (

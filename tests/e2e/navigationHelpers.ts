@@ -2,27 +2,12 @@
 // phone of 360 × 640 with location granted, a trip seeded on the device, and
 // the screen opened the way a rider opens it, from the trip.
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { openPhone, type TripPage } from './tripsHelpers.ts';
+import { catalogueByName, openPhone, type CataloguePlace, type TripPage } from './tripsHelpers.ts';
 import { trip as tripRecord } from '../fixtures/storeRecords.ts';
 import type { Trip } from '../../src/store/index.ts';
 
-interface CatalogueEntry {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-const CATALOGUE: CatalogueEntry[] = JSON.parse(readFileSync(new URL('../../src/store/catalogue.json', import.meta.url), 'utf8'));
-const byName = (name: string): CatalogueEntry => {
-  const found = CATALOGUE.find((p) => p.name === name);
-  if (!found) throw new Error(`no catalogue place ${name}`);
-  return found;
-};
-
 /** Three stops in Delhi, a few km apart. */
-export const DELHI = ['Red Fort', 'India Gate', 'Qutb Minar'].map(byName);
+export const DELHI = ['Red Fort', 'India Gate', 'Qutb Minar'].map(catalogueByName);
 
 export interface Point {
   latitude: number;
@@ -59,7 +44,7 @@ export async function seedTrip(page: Page, fields: Partial<Trip> & { id: string 
   return trip;
 }
 
-export const stopsOf = (places: readonly CatalogueEntry[]) => places.map((p) => ({ placeId: p.id, note: '' }));
+export const stopsOf = (places: readonly CataloguePlace[]) => places.map((p) => ({ placeId: p.id, note: '' }));
 
 /** Opens the trip on the Trips tab and starts riding it. */
 export async function rideTrip(phone: NavPhone, title: string): Promise<void> {

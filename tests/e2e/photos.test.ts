@@ -5,18 +5,17 @@
 // the photo as the camera framed it (mirrored for the front camera), the same camera
 // in the profile editor, reports and blocks reaching the backend, and a rider's
 // profile opened from a trip.
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient } from '../../server/testing.ts';
 import { launchBrowser, phoneContext, startApp, type TestApp } from './harness.ts';
 import { confirmedAccount, signInOnSheet, type TestAccount } from './accountHelpers.ts';
 import { openFromMap, sheetOf } from './mapHelpers.ts';
-import { escapeRegExp } from './tripsHelpers.ts';
+import { catalogueByName, CATALOGUE, escapeRegExp, openPhone as openTripPhone, type TripPage } from './tripsHelpers.ts';
 import { trip } from '../fixtures/storeRecords.ts';
 
 let app: TestApp;
@@ -36,39 +35,18 @@ afterAll(async () => {
   await app?.stop();
 });
 
-interface CataloguePlace {
-  id: string;
-  name: string;
-  region: string;
-  lat: number;
-  lng: number;
-}
-const CATALOGUE: CataloguePlace[] = JSON.parse(readFileSync(new URL('../../src/store/catalogue.json', import.meta.url), 'utf8'));
-const byName = (name: string) => CATALOGUE.find((p) => p.name === name)!;
-const TAJ = byName('Taj Mahal');
-const QUTB = byName('Qutb Minar');
+const TAJ = catalogueByName('Taj Mahal');
+const QUTB = catalogueByName('Qutb Minar');
 /** About 70 m from the Taj Mahal's point. */
 const AT_TAJ = { latitude: TAJ.lat - 0.0006, longitude: TAJ.lng + 0.0002 };
 
 const account = (name: string) => confirmedAccount(service, name);
 
-interface Phone {
-  ctx: BrowserContext;
-  page: Page;
-  logs: string[];
-}
-
 /** A phone at a position, past the camera step, signed in on the sign-in sheet (a new account unless given one). */
-async function openPhone(at: { latitude: number; longitude: number }, who?: TestAccount, on: Browser = browser): Promise<Phone> {
-  const ctx = await phoneContext(on, { permissions: ['geolocation', 'camera'], geolocation: at });
-  await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
-  const page = await ctx.newPage();
-  const logs: string[] = [];
-  page.on('console', (msg) => logs.push(msg.text()));
-  page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
-  await page.goto(`${app.url}/app/?auth=signin#map`);
-  await signInOnSheet(page, who ?? (await account('rider')));
-  return { ctx, page, logs };
+async function openPhone(at: { latitude: number; longitude: number }, who?: TestAccount, on: Browser = browser): Promise<TripPage> {
+  const phone = await openTripPhone(on, `${app.url}/app/?auth=signin#map`, { geolocation: at });
+  await signInOnSheet(phone.page, who ?? (await account('rider')));
+  return phone;
 }
 
 const camera = (page: Page) => page.getByRole('dialog', { name: 'Take a photo' });

@@ -10,10 +10,19 @@ export interface CataloguePlace {
   name: string;
   region: string;
   country: string;
+  lat: number;
+  lng: number;
   blurb?: string;
 }
 
-const CATALOGUE: CataloguePlace[] = JSON.parse(readFileSync(new URL('../../src/store/catalogue.json', import.meta.url), 'utf8'));
+/** The app's catalogue as it ships. */
+export const CATALOGUE: readonly CataloguePlace[] = JSON.parse(readFileSync(new URL('../../src/store/catalogue.json', import.meta.url), 'utf8'));
+
+export function catalogueByName(name: string): CataloguePlace {
+  const found = CATALOGUE.find((p) => p.name === name);
+  if (!found) throw new Error(`no catalogue place ${name}`);
+  return found;
+}
 
 /**
  * Catalogue places that a search for their name lists among its first six rows,
