@@ -154,11 +154,11 @@ export const PATH_COLOURS: readonly { id: string; value: string }[] = [
   { id: 'violet', value: '#8B5CF6' },
 ];
 
-export const PATH_WIDTH_SCALE: Record<PathWidthId, number> = { thin: 0.55, medium: 1, thick: 1.7 };
+const PATH_WIDTH_SCALE: Record<PathWidthId, number> = { thin: 0.55, medium: 1, thick: 1.7 };
 export const LABEL_SCALE: Record<ScaleId, number> = { small: 0.7, medium: 1, large: 1.4 };
 export const MODEL_SCALE: Record<ScaleId, number> = { small: 0.7, medium: 1, large: 1.35 };
 /** Camera pitch in degrees. */
-export const ANGLE_PITCH: Record<CameraAngle, number> = { high: 32, tilted: 45, low: 62 };
+const ANGLE_PITCH: Record<CameraAngle, number> = { high: 32, tilted: 45, low: 62 };
 
 /** A table's value for an id, or its fallback for an id outside it. */
 export function pick<K extends string>(table: Record<K, number>, id: string | undefined, fallback: K): number {
