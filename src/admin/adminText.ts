@@ -23,7 +23,7 @@ export { formatDateTime, timeAgo };
 /** "1 account", "1,234 accounts". */
 export const counted = (n: number, one: string, many: string): string => `${formatNumber(n)} ${n === 1 ? one : many}`;
 
-export const ACTION_LABELS: Record<string, string> = {
+const ACTION_LABELS: Record<string, string> = {
   delete_post: 'Removed a photo',
   delete_place: 'Removed a place',
   delete_review: 'Removed a review',
@@ -55,7 +55,7 @@ export function detailText(detail: unknown): string {
   return parts.join(' · ').slice(0, DETAIL_MAX);
 }
 
-export const REASON_LABELS: Record<string, string> = {
+const REASON_LABELS: Record<string, string> = {
   spam: 'Spam',
   abuse: 'Harassment or hate',
   nudity: 'Nudity',

@@ -17,7 +17,7 @@ export interface Enrolment {
   secret: string;
 }
 
-export const FACTOR_NAME = 'Caravo admin';
+const FACTOR_NAME = 'Caravo admin';
 
 /** Removes half-finished authenticators left by an earlier try, then enrols a new one. */
 export async function enrolAuthenticator(): Promise<Enrolment> {

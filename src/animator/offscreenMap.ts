@@ -14,8 +14,8 @@ import type { ScreenPoint } from './pathRuns';
 // The same worker file as the map view's engine; setting it twice is harmless.
 maplibregl.setWorkerUrl(workerUrl);
 
-export const MAP_TIMEOUT_TEXT = 'The map did not load — check your connection.';
-export const MAP_FAILED_TEXT = 'The map could not load';
+const MAP_TIMEOUT_TEXT = 'The map did not load — check your connection.';
+const MAP_FAILED_TEXT = 'The map could not load';
 export const CANCELLED = 'cancelled';
 
 const STYLE_WAIT_MS = 15_000;

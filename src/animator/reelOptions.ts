@@ -53,6 +53,8 @@ export interface ReelOptions extends Partial<ReelLook> {
   signal?: AbortSignal;
 }
 
+export const BRAND = '#00C08B';
+
 export const REEL_DEFAULTS: ReelLook = {
   vehicle: 'hatchback',
   modelSize: 'medium',
@@ -61,7 +63,7 @@ export const REEL_DEFAULTS: ReelLook = {
   seconds: 15,
   style: 'dark',
   pathStyle: 'solid',
-  pathColour: '#00C08B',
+  pathColour: BRAND,
   pathWidth: 'medium',
   angle: 'tilted',
   view: '3d',
@@ -72,7 +74,6 @@ export const REEL_DEFAULTS: ReelLook = {
 };
 
 export const FPS = 30;
-export const BRAND = '#00C08B';
 /** The ink of the shades and pills, as red, green, blue. */
 export const OVERLAY_INK = '11, 15, 14';
 
@@ -145,7 +146,7 @@ export const PATH_STYLES: readonly PathStyleEntry[] = [
 ];
 
 export const PATH_COLOURS: readonly { id: string; value: string }[] = [
-  { id: 'brand', value: '#00C08B' },
+  { id: 'brand', value: BRAND },
   { id: 'white', value: '#FFFFFF' },
   { id: 'red', value: '#FF3B4E' },
   { id: 'orange', value: '#F2711C' },
@@ -154,11 +155,11 @@ export const PATH_COLOURS: readonly { id: string; value: string }[] = [
   { id: 'violet', value: '#8B5CF6' },
 ];
 
-export const PATH_WIDTH_SCALE: Record<PathWidthId, number> = { thin: 0.55, medium: 1, thick: 1.7 };
+const PATH_WIDTH_SCALE: Record<PathWidthId, number> = { thin: 0.55, medium: 1, thick: 1.7 };
 export const LABEL_SCALE: Record<ScaleId, number> = { small: 0.7, medium: 1, large: 1.4 };
 export const MODEL_SCALE: Record<ScaleId, number> = { small: 0.7, medium: 1, large: 1.35 };
 /** Camera pitch in degrees. */
-export const ANGLE_PITCH: Record<CameraAngle, number> = { high: 32, tilted: 45, low: 62 };
+const ANGLE_PITCH: Record<CameraAngle, number> = { high: 32, tilted: 45, low: 62 };
 
 /** A table's value for an id, or its fallback for an id outside it. */
 export function pick<K extends string>(table: Record<K, number>, id: string | undefined, fallback: K): number {

@@ -5,7 +5,7 @@ import { deviceStore, type DeviceKey } from '../platform';
 import { normalizeModel } from '../ride';
 import { PATH_COLOURS, PATH_STYLES, REEL_DEFAULTS, REEL_STYLES, SHAPES, type ReelLook } from './reelOptions';
 
-export const REEL_KEY: DeviceKey = 'caravo.reel';
+const REEL_KEY: DeviceKey = 'caravo.reel';
 
 export interface ReelSettings extends ReelLook {
   /** Follow the road (a road route) rather than smooth curves between the stops. */

@@ -11,8 +11,8 @@ import { frameSize, type FrameSize, type ReelOptions } from './reelOptions';
 import { planReel } from './reelPlan';
 import { FRESH_MEMORY, frameAt } from './timeline';
 
-export const NO_ROUTE_TEXT = 'This trip has no route to animate yet.';
-export const NO_ENCODER_TEXT = 'This device cannot make an MP4. Update the app or its browser and try again.';
+const NO_ROUTE_TEXT = 'This trip has no route to animate yet.';
+const NO_ENCODER_TEXT = 'This device cannot make an MP4. Update the app or its browser and try again.';
 
 /** Share of the progress taken by fetching tiles before the first frame. */
 const WARM_SHARE = 0.15;

@@ -91,12 +91,12 @@ export function webAddress(raw: string): string {
   return /^https?:\/\//i.test(url) ? url : `https://${url}`;
 }
 
-export const isPhoneText = (raw: string): boolean => /^\+?[0-9 -]{7,16}$/.test(raw.trim());
+const isPhoneText = (raw: string): boolean => /^\+?[0-9 -]{7,16}$/.test(raw.trim());
 
 // A box around India with its islands: a point beyond it cannot be an Indian road.
 const INDIA_BOX = { south: 6, north: 37.6, west: 68, east: 97.5 };
 
-export const insideIndia = (lat: number, lng: number): boolean =>
+const insideIndia = (lat: number, lng: number): boolean =>
   lat >= INDIA_BOX.south && lat <= INDIA_BOX.north && lng >= INDIA_BOX.west && lng <= INDIA_BOX.east;
 
 /** The first check the listing form fails, or empty when it may be sent. */

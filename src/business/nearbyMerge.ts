@@ -35,10 +35,10 @@ export interface ServiceResult {
 export type NearbyListingRow = Pick<Listing, 'id' | 'name' | 'description' | 'phone' | 'address' | 'lat' | 'lng' | 'url' | 'photo_path' | 'verified'>;
 
 export const START_RADIUS_KM = 8;
-export const WIDER_RADII_KM = [25, 75, 200] as const;
-export const ENOUGH_RESULTS = 4;
+const WIDER_RADII_KM = [25, 75, 200] as const;
+const ENOUGH_RESULTS = 4;
 export const MAX_LISTINGS = 20;
-export const MAX_GOOGLE_PER_PHRASE = 8;
+const MAX_GOOGLE_PER_PHRASE = 8;
 
 export const NEARBY_FIELD_MASK =
   'places.id,places.displayName,places.rating,places.userRatingCount,places.location,places.shortFormattedAddress,places.priceLevel,places.currentOpeningHours.openNow,places.nationalPhoneNumber';

@@ -11,7 +11,7 @@ export class PhotoUnreadable extends Error {
 }
 
 /** The scale that fits w × h inside the limits; never above 1. */
-export function photoScale(w: number, h: number): number {
+function photoScale(w: number, h: number): number {
   const long = Math.max(w, h);
   const short = Math.min(w, h);
   return Math.min(1, LONG_SIDE / long, SHORT_SIDE / short);

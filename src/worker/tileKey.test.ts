@@ -1,10 +1,12 @@
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalTileKey as workerKey } from './swLogic';
+import { canonicalTileKey as workerKey, PHOTOS_CACHE as WORKER_PHOTOS, TILES_CACHE as WORKER_TILES } from './swLogic';
 import { canonicalTileKey as appKey } from './tileKey';
+import { TILES_CACHE } from './downloadRegion';
+import { PHOTOS_CACHE } from './keepPhotos';
 import { PLANNING_FAILED, tileTemplate } from './mapFiles';
 
-describe('the tile key of the app and of the worker', () => {
+describe('what the app and the worker must agree on, each in its own copy', () => {
   it.each([
     ['https://tiles.test/planet/20260101_001001_pt/14/11712/7580.pbf', 'https://tiles.test/planet/_/14/11712/7580.pbf'],
     ['https://tiles.test/planet/b2/6/45/28.pbf?x=1', 'https://tiles.test/planet/_/6/45/28.pbf?x=1'],
@@ -15,6 +17,10 @@ describe('the tile key of the app and of the worker', () => {
     ['not an address', 'not an address'],
   ])('%s → %s in both', (address, key) => {
     expect([appKey(address), workerKey(address)]).toEqual([key, key]);
+  });
+
+  it('saves into the caches the worker reads and keeps', () => {
+    expect([TILES_CACHE, PHOTOS_CACHE]).toEqual([WORKER_TILES, WORKER_PHOTOS]);
   });
 });
 

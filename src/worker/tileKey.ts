@@ -1,6 +1,6 @@
 // The tile-key rule of the app's offline-map saver. The caching worker carries its own
-// copy (it shares no code with the app, so the two bundles stay apart); a test holds
-// the two to the same answers.
+// copy: a module both imported would become a chunk of its own, which sw.js, a classic
+// worker script, cannot import. A test holds the two to the same answers.
 
 const PLANET_TILE = /\/planet\/[^/]+\/(\d+)\/(\d+)\/(\d+)\.pbf$/;
 

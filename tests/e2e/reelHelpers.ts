@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext, startApp, type TestApp } from './harness.ts';
-import { startTileServer, type TileServer } from '../fixtures/reelTiles.ts';
+import { startTileServer, type TileServer } from '../fixtures/tiles.ts';
 import { startOsrmServer, type OsrmServer } from '../fixtures/osrmServer.ts';
 import { place, trip } from '../fixtures/storeRecords.ts';
 import type { ReelOptions } from '../../src/animator/index.ts';
