@@ -29,11 +29,13 @@ const TripScreen = lazy(() => import('./TripScreen').then((m) => ({ default: m.T
 const placesOf = (s: AppState) => s.places;
 const accountOf = (s: AppState) => s.account;
 
-/** A place's cover: its address, or the photo kept only on this device; a plain tile without one. */
+/** A place's cover: its address, or the photo kept only on this device; a plain tile without
+ * one or when the photo cannot be loaded (offline, removed), rather than a broken image. */
 function Cover({ media }: { media: MediaRef | undefined }) {
   const src = useMediaSrc(media);
-  return src ? (
-    <img className="cv-visit-cover" src={src} alt="" loading="lazy" />
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  return src && src !== failedSrc ? (
+    <img className="cv-visit-cover" src={src} alt="" loading="lazy" onError={() => setFailedSrc(src)} />
   ) : (
     <span className="cv-visit-cover cv-visit-tile">
       <PinIcon aria-hidden="true" />

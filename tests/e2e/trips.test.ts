@@ -76,6 +76,9 @@ describe('To Visit on the Trips tab', () => {
     const strip = tripsTab(page).getByRole('region', { name: 'To Visit' });
     await strip.getByRole('heading', { name: 'To Visit · 2' }).waitFor();
     expect(await strip.locator('.cv-visit-name').allTextContents()).toEqual([A.name, B.name]);
+    // The catalogue's photos are out of reach here: each cover falls back to the plain tile, not a broken image.
+    await strip.locator('.cv-visit-tile').nth(1).waitFor();
+    expect(await strip.locator('img.cv-visit-cover').count()).toBe(0);
     await strip.getByRole('button', { name: `Navigate to ${B.name}` }).click();
     await page.getByRole('dialog', { name: `Navigate to ${B.name}` }).getByRole('button', { name: 'Stop navigating' }).click();
     await strip.getByRole('button', { name: `Remove ${A.name}` }).click();
