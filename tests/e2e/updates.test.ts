@@ -189,6 +189,9 @@ describe('the web release check', () => {
     await second.page.getByText(READY).waitFor();
     await second.page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(second.loads).toBe(2);
+    // Closing a tab whose reload is still committing can hang Chromium's close for a
+    // minute; the reloaded app's tab bar says the new document is in place.
+    await second.page.locator('.tabbar').waitFor();
     await second.ctx.close();
   });
 
