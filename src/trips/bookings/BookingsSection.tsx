@@ -135,7 +135,7 @@ export function BookingsSection({ trip, destination, edit }: BookingsSectionProp
 
   return (
     <section className="cv-trips-section cv-bookings" aria-label="Transport & stays">
-      <div className="cv-itinerary-head">
+      <div className="cv-bookings-head">
         <h2 className="cv-section-title">{bookingsHeading(bookings.length)}</h2>
         {edit && (
           <Button aria-expanded={open} onClick={() => setFormOpen((o) => !o)}>
