@@ -22,7 +22,10 @@ export interface CaravoConfig {
   supportEmail?: string;
   updateManifestUrl?: string;
   downloadUrl?: string;
+  /** The booking partner's link template, with placeholders in braces ({id}, {q}, {lat}, {lng}, {checkin}, {checkout}). */
   bookingPartner?: string;
+  /** Our id at the booking partner, put in place of {id}. */
+  bookingPartnerId?: string;
   appStoreUrl?: string;
   playStoreUrl?: string;
 }
@@ -46,6 +49,7 @@ export const CONFIG_ENV: Record<keyof CaravoConfig, string> = {
   updateManifestUrl: 'UPDATE_MANIFEST_URL',
   downloadUrl: 'DOWNLOAD_URL',
   bookingPartner: 'BOOKING_PARTNER',
+  bookingPartnerId: 'BOOKING_PARTNER_ID',
   appStoreUrl: 'APP_STORE_URL',
   playStoreUrl: 'PLAY_STORE_URL',
 };

@@ -8,4 +8,6 @@ export type { ServiceCategory } from './categories';
 
 export const loadYourBusinessScreen = () => import('./YourBusinessScreen');
 export const loadNearbyServices = () => import('./NearbyServices');
+/** `findServicesNear` for other features (the trip screen's planning help), in the search's own chunk. */
+export const loadServiceSearch = () => import('./findServicesNear');
 

@@ -20,7 +20,9 @@ import {
 } from '../store';
 import { BackIcon, Button, PlusIcon, ShareIcon, Toast } from '../ui';
 import { AddStopSearch } from './AddStopSearch';
+import { BookingsSection } from './bookings';
 import { MembershipSection } from './membership';
+import { PlanningHelp } from './planning';
 import { StopList, type ShownStop } from './StopList';
 import { shareTripLink, shortTripLink } from './tripLinks';
 import { TripNotes } from './TripNotes';
@@ -100,6 +102,7 @@ export function TripScreen({ trip, back, openPlace, navigateTo, openAnimator }: 
     [trip.stops, places],
   );
   const points = useMemo(() => shown.map((s) => ({ lat: s.place.lat, lng: s.place.lng })), [shown]);
+  const shownPlaces = useMemo(() => shown.map((s) => s.place), [shown]);
   const legs = useTripLegs(points, mode);
 
   const sync = () => {
@@ -242,6 +245,8 @@ export function TripScreen({ trip, back, openPlace, navigateTo, openAnimator }: 
 
       <StopList trip={trip} stops={shown} legs={legs} mode={mode} edit={rights.edit} openPlace={openPlace} navigate={navigate} />
 
+      {rights.edit && <PlanningHelp trip={trip} places={shownPlaces} />}
+
       {trip.kind === 'group' && <MembershipSection trip={trip} />}
       {trip.kind !== 'group' && rights.edit && (
         <div className="cv-trip-card cv-make-group">
@@ -251,6 +256,8 @@ export function TripScreen({ trip, back, openPlace, navigateTo, openAnimator }: 
           <p className="cv-muted">Invite people and see each other live on the map while you travel.</p>
         </div>
       )}
+
+      <BookingsSection trip={trip} destination={shown.at(-1)?.place.name ?? ''} edit={rights.edit} />
 
       <div className="cv-confirm-block">
         {confirming === 'remove' ? (

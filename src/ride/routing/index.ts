@@ -5,5 +5,6 @@ export { routeBetween, routeTrip } from './routing';
 export { createRouter, travelMode, type Router, type RoutingDeps } from './router';
 export { ROUTE_CACHE_KEY, ROUTE_CACHE_LIMIT } from './routeCache';
 export { decodePolyline } from './polyline';
+export { fetchJson, joinUrl, type Fetch } from './http';
 export { stepInstruction } from './stepInstruction';
 export { storedTravelMode } from './storedTravelMode';
