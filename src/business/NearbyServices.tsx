@@ -9,6 +9,7 @@ import { CategoryIcon } from './CategoryIcon';
 import { SERVICE_CATEGORIES, type ServiceCategory } from './categories';
 import { findServicesNear, type ServicesFound } from './findServicesNear';
 import { START_RADIUS_KM, distanceText, type ServiceResult } from './nearbyMerge';
+import { COMMISSION_LINE, partnerBookingLink } from './partnerLink';
 import { onServiceCacheCleared } from './serviceCache';
 import './business.css';
 
@@ -156,6 +157,8 @@ export function NearbyServices({ centre, centreName, navigate, listBusiness }: N
   const anyListing = found.results.some((r) => r.listing);
   const support = config.supportEmail;
   const failure = failureText(found.failed);
+  // The partner's site is asked for rooms at the centre: by its name, except the rider's own position.
+  const roomLink = centre ? partnerBookingLink({ name: centreName === 'you' ? '' : centreName, region: '', lat: centre.lat, lng: centre.lng }) : '';
 
   return (
     <section className="nb-section" aria-label="Around you">
@@ -205,6 +208,14 @@ export function NearbyServices({ centre, centreName, navigate, listBusiness }: N
               <strong>Run a business near here?</strong>
               <span className="nb-muted">List it on Caravo — riders nearby will find it.</span>
             </button>
+          )}
+          {status === 'ready' && !anyListing && category.id === 'hotel' && roomLink && (
+            <div className="nb-note">
+              <a href={roomLink} target="_blank" rel="sponsored noopener noreferrer">
+                Book a room here
+              </a>
+              <p className="nb-muted">{COMMISSION_LINE}</p>
+            </div>
           )}
           {status === 'ready' && !anyListing && (
             <p className="nb-muted nb-note">

@@ -26,7 +26,15 @@ let service: SupabaseClient;
 beforeAll(async () => {
   [browser, google, tiles] = await Promise.all([launchBrowser(), startGoogleServer(), startTileServer()]);
   app = await startApp({
-    env: { GOOGLE_MAPS_KEY: KEY, GOOGLE_PLACES_URL: google.url, GOOGLE_MAPS_JS_URL: google.jsUrl, OPENFREEMAP_URL: tiles.url, SUPPORT_EMAIL: 'help@caravo.test' },
+    env: {
+      GOOGLE_MAPS_KEY: KEY,
+      GOOGLE_PLACES_URL: google.url,
+      GOOGLE_MAPS_JS_URL: google.jsUrl,
+      OPENFREEMAP_URL: tiles.url,
+      SUPPORT_EMAIL: 'help@caravo.test',
+      BOOKING_PARTNER: 'https://rooms.test/s?aid={id}&ss={q}&lat={lat}&lng={lng}',
+      BOOKING_PARTNER_ID: 'cv 1',
+    },
   });
   service = testClient(app.url, app.server.backend!.serviceRoleKey);
 });
@@ -162,8 +170,26 @@ describe('a listing seen by riders', () => {
     expect(await cardNames(other.page)).toEqual(['SNOW VIEW DHABA', "Johnson's Cafe", 'Cafe 1947', 'Riverside Thali']);
     await aroundYou(other.page).getByText('These come from Google. Businesses listed with Caravo appear above them — get listed.').waitFor();
     expect(await aroundYou(other.page).getByRole('link', { name: 'get listed' }).getAttribute('href')).toBe('mailto:help@caravo.test?subject=Listing%20on%20Caravo');
+    // The partner's room link belongs to stays alone.
+    expect(await aroundYou(other.page).getByRole('link', { name: 'Book a room here' }).count()).toBe(0);
     expect([...mine.logs, ...other.logs].filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await Promise.all([mine.ctx.close(), other.ctx.close()]);
+  });
+});
+
+describe('stays around the rider', () => {
+  it('offer the partner\'s rooms at the rider\'s point, marked sponsored, when no listing is among them', async () => {
+    const rider = await confirmedAccount(service, 'roomseeker');
+    const { ctx, page } = await phone(rider, '#discover');
+    await openDiscoverCategory(page, 'Stays');
+    await cards(page).getByText('Solang Valley Resort').waitFor();
+    const link = aroundYou(page).getByRole('link', { name: 'Book a room here' });
+    // The centre is the rider, so the partner is asked by point alone.
+    expect(await link.getAttribute('href')).toBe('https://rooms.test/s?aid=cv%201&ss=&lat=32.2432&lng=77.1892');
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect(await link.getAttribute('rel')).toContain('sponsored');
+    await aroundYou(page).getByText('Booking link — Caravo may earn a commission.').waitFor();
+    await ctx.close();
   });
 });
 

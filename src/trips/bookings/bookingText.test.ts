@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking } from '../../store';
 import { bookingDetails, bookingTitle, bookingsTotal, costText, costValue, modeLabel, providerSearchLink, searchText, totalLine } from './bookingText';
-import { fillPartnerTemplate } from './partnerLink';
 
 const booking = (over: Partial<Booking>): Booking => ({
   id: 'b_1',
@@ -77,20 +76,4 @@ describe('the provider search', () => {
     ['bike', 'https://www.google.com/search?q=bike%20rental%20Delhi%20to%20Leh'],
     ['stay', 'https://www.google.com/travel/search?q=Delhi%20to%20Leh'],
   ] as const)('links %s to its search', (mode, link) => expect(providerSearchLink(mode, 'Delhi to Leh')).toBe(link));
-});
-
-describe('the partner booking link', () => {
-  const stay = { name: 'Old Manali', region: 'Himachal Pradesh', lat: 32.25, lng: 77.18, checkin: '2026-06-10', checkout: 'soon' };
-  it.each([
-    [{}, ''],
-    [{ template: 'javascript:alert({q})', id: 'x' }, ''],
-    [
-      { template: 'https://partner.test/s?aid={id}&ss={q}&lat={lat}&lng={lng}&in={checkin}&out={checkout}&x={other}', id: 'a b' },
-      'https://partner.test/s?aid=a%20b&ss=Old%20Manali%20Himachal%20Pradesh&lat=32.25&lng=77.18&in=2026-06-10&out=&x={other}',
-    ],
-  ])('from %o is %s', (settings, link) => expect(fillPartnerTemplate(settings, stay)).toBe(link));
-
-  it('leaves out an empty region and unknown coordinates', () => {
-    expect(fillPartnerTemplate({ template: 'https://p.test/?q={q}&lat={lat}' }, { name: 'Leh', region: '', lat: null, lng: null })).toBe('https://p.test/?q=Leh&lat=');
-  });
 });

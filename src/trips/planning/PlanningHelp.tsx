@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { googlePlaceId, placeFromSearchResult } from '../../map';
 import { addStop, type Place, type Trip } from '../../store';
 import { Button, ChevronDownIcon, CloseIcon, NavigateIcon, Sheet } from '../../ui';
-import { COMMISSION_LINE, partnerBookingLink } from '../bookings';
+import { COMMISSION_LINE, partnerBookingLink } from '../../business';
 import { detourText, handoffLink, ratingText, tollLines, type Suggestion, type TollLine, type Tolls } from './planningRules';
 import { usePlan } from './usePlan';
 import type { Plan } from './workOutPlan';

@@ -1,6 +1,6 @@
 // The booking partner's link for a stay near a place, built from the partner's
 // template; without a configured partner there is no link at all.
-import { config } from '../../config';
+import { config } from '../config';
 
 export interface PartnerSettings {
   template?: string;
