@@ -9,12 +9,14 @@ export type LockWallpaperResult = 'set' | 'not-android' | 'no-lock-wallpaper' | 
 
 export function createLockScreen(env: { platform: NativePlatform; load: PluginLoader }) {
   const onAndroid = env.platform === 'android';
-  const plugin = async () => (await env.load('CaravoSafety')).plugin;
+  // The box is opened only where the plugin is used: an async function handing the plugin
+  // itself back would have it taken for a promise (it answers "then" too).
+  const loaded = () => env.load('CaravoSafety');
 
   async function showRiderCard(card: RiderCard): Promise<LockCardResult> {
     if (!onAndroid) return { shown: false, reason: 'off' };
     try {
-      const safety = await plugin();
+      const safety = (await loaded()).plugin;
       if (!safety) throw new Error('CaravoSafety is not in this shell');
       const answer = await safety.show(card);
       return answer?.shown === true ? { shown: true } : { shown: false, reason: 'failed' };
@@ -27,7 +29,7 @@ export function createLockScreen(env: { platform: NativePlatform; load: PluginLo
   async function hideRiderCard(): Promise<void> {
     if (!onAndroid) return;
     try {
-      await (await plugin())?.hide();
+      await (await loaded()).plugin?.hide();
     } catch {
       // Best effort: the card goes with the notification or at the next start.
     }
@@ -36,7 +38,7 @@ export function createLockScreen(env: { platform: NativePlatform; load: PluginLo
   async function setLockWallpaper(png: string): Promise<LockWallpaperResult> {
     if (!onAndroid) return 'not-android';
     try {
-      const safety = await plugin();
+      const safety = (await loaded()).plugin;
       if (!safety) return 'failed';
       await safety.setLockWallpaper({ png });
       return 'set';
@@ -48,7 +50,7 @@ export function createLockScreen(env: { platform: NativePlatform; load: PluginLo
   async function clearLockWallpaper(): Promise<boolean> {
     if (!onAndroid) return false;
     try {
-      const safety = await plugin();
+      const safety = (await loaded()).plugin;
       if (!safety) return false;
       await safety.clearLockWallpaper();
       return true;
