@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { syncNow } from '../../backend';
 import { nativePlatform } from '../../platform';
 import { setSafety, useStore, type AppState, type RiderSafety } from '../../store';
-import { Button, Chip, Toast } from '../../ui';
+import { Button, Chip, Switch, Toast } from '../../ui';
 import { clearRiderIdWallpaper, setRiderIdWallpaper } from './lockScreenRiderId';
 import { BLOOD_GROUPS, EMERGENCY_NAME_MAX, cleanPhone, hasRiderData, riderIdAction, riderIdSummary } from './riderIdRules';
 
@@ -138,13 +138,12 @@ export function RiderIdCard() {
               />
             </div>
           </fieldset>
-          <label className="pf-switch">
-            <span>
-              <strong>Insured</strong>
-              <span className="pf-muted pf-small">Tells a hospital there is a policy to find. The number itself stays with you.</span>
-            </span>
-            <input type="checkbox" role="switch" checked={safety.insured} onChange={(e) => edit({ insured: e.target.checked })} />
-          </label>
+          <Switch
+            label="Insured"
+            hint="Tells a hospital there is a policy to find. The number itself stays with you."
+            on={safety.insured}
+            onChange={(insured) => edit({ insured })}
+          />
           {nativePlatform === 'android' ? <LockScreenActions safety={safety} name={name} say={say} /> : <p className="pf-muted pf-small">{PLATFORM_NOTE[nativePlatform]}</p>}
           <Toast message={status.text} durationMs={status.ms} onDone={clearStatus} lineClass="pf-rider-status" />
           <p className="pf-muted pf-small">Kept in your account and shown only on your own phone — never to other riders, not even the host of a ride you&apos;re on.</p>
