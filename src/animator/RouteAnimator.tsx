@@ -6,7 +6,7 @@ import { errorMessage } from '../log';
 import { hapticPulse, saveVideoFile, shareVideoFile } from '../platform';
 import { VEHICLE_MODELS, baseOf, routeTrip, vehicleSprite, type RouteResult } from '../ride';
 import { tripById, useStore, type AppState, type Trip } from '../store';
-import { Button, Chip, CloseIcon, Sheet, Toast } from '../ui';
+import { Button, Chip, CloseIcon, Sheet, Switch, Toast } from '../ui';
 import {
   NO_ENCODER_NOTE,
   NO_ROAD_NOTE,
@@ -84,18 +84,6 @@ function Choices<T extends string | number>({
         ))}
       </div>
     </fieldset>
-  );
-}
-
-function Switch({ label, hint, on, onChange }: { label: string; hint: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <label className="cv-reel-switch">
-      <span>
-        <strong>{label}</strong>
-        <span className="cv-muted">{hint}</span>
-      </span>
-      <input type="checkbox" role="switch" checked={on} onChange={(e) => onChange(e.target.checked)} />
-    </label>
   );
 }
 

@@ -1,5 +1,6 @@
-// The You tab: the public profile and its editor, the account, counts, the
-// user's photos, the policy pages and a reset of this device's data.
+// The You tab: the public profile and its editor, the account, the rider ID, the
+// ways into the admin console and the business screen, counts, the user's photos,
+// the policy pages and a reset of this device's data.
 import { useEffect, useState } from 'react';
 import { isAdmin } from '../admin';
 import { AccountCard, type OpenSignIn } from '../backend';
@@ -9,6 +10,7 @@ import { Button, WordMark } from '../ui';
 import { PhotoGrid } from './PhotoGrid';
 import { PolicyFrame } from './PolicyFrame';
 import { ProfileEditor } from './ProfileEditor';
+import { RiderIdCard } from './riderId';
 import './profile.css';
 
 const profileOf = (s: AppState) => s.profile;
@@ -133,6 +135,9 @@ export function YouScreen({ openComposer, openBusiness, openAdmin }: YouTabProps
 
       <AccountCard />
 
+      <RiderIdCard />
+
+      {admin && <AdminEntry openAdmin={openAdmin} />}
       <section className="pf-card" aria-label="Your business on Caravo">
         <div className="pf-who">
           <strong>Your business on Caravo</strong>
@@ -140,7 +145,6 @@ export function YouScreen({ openComposer, openBusiness, openAdmin }: YouTabProps
         </div>
         <Button onClick={openBusiness}>Open</Button>
       </section>
-      {admin && <AdminEntry openAdmin={openAdmin} />}
 
       <Counts />
 

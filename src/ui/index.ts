@@ -10,6 +10,8 @@ export { Toast } from './Toast';
 export type { ToastProps } from './Toast';
 export { Chip } from './Chip';
 export type { ChipProps } from './Chip';
+export { Switch } from './Switch';
+export type { SwitchProps } from './Switch';
 export { Field } from './Field';
 export type { FieldProps } from './Field';
 export { Badge } from './Badge';

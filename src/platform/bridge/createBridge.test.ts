@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridge } from './createBridge';
+import { createLockScreen } from './lockScreen';
 import { takeNativePhotoOn } from './nativeCamera';
 import { cachedLoader, detectPlatform, type NativePlatform, type Plugins } from './plugins';
 
@@ -51,6 +52,15 @@ function standIns(fail: Record<string, string> = {}, permissions: string[] = ['g
         await call(`Filesystem.writeFile:${o.directory}`, o);
         return { uri: `file:///${o.directory}/${o.path}` };
       },
+    },
+    CaravoSafety: {
+      show: async (card) => {
+        await call('CaravoSafety.show', card);
+        return { shown: !('CaravoSafety.declines' in fail) };
+      },
+      hide: () => call('CaravoSafety.hide'),
+      setLockWallpaper: (o) => call('CaravoSafety.setLockWallpaper', o),
+      clearLockWallpaper: () => call('CaravoSafety.clearLockWallpaper'),
     },
   };
   return { plugins, calls, listeners, names: () => calls.map((c) => c[0]) };
@@ -229,6 +239,49 @@ describe('saving and sharing a video in the native shell', () => {
     // Node has no web share and no document, so the download fallback fails too.
     expect(await bridge.shareVideoFile(video, { title: 'Goa run' })).toBe('failed');
     expect(warn).toHaveBeenCalledWith('Caravo: sharing the reel failed — no activity');
+  });
+});
+
+describe('the lock screen', () => {
+  const card = { title: 'Asha · O+', text: 'Blood group O+', phone: '112', callLabel: 'Call contact' };
+  const lockOn = (platform: NativePlatform, fake = standIns()) => ({ lock: createLockScreen({ platform, load: loaderOf(fake) }), fake });
+
+  it('shows, hides and sets the wallpaper through the plugin on Android', async () => {
+    const { lock, fake } = lockOn('android');
+    expect(await lock.showRiderCard(card)).toEqual({ shown: true });
+    await lock.hideRiderCard();
+    expect(await lock.setLockWallpaper('data:image/png;base64,AAAA')).toBe('set');
+    expect(await lock.clearLockWallpaper()).toBe(true);
+    expect(fake.calls).toEqual([
+      ['CaravoSafety.show', card],
+      ['CaravoSafety.hide'],
+      ['CaravoSafety.setLockWallpaper', { png: 'data:image/png;base64,AAAA' }],
+      ['CaravoSafety.clearLockWallpaper'],
+    ]);
+  });
+
+  it.each<NativePlatform>(['ios', 'web'])('touches no plugin on %s', async (platform) => {
+    const { lock, fake } = lockOn(platform);
+    expect(await lock.showRiderCard(card)).toEqual({ shown: false, reason: 'off' });
+    await lock.hideRiderCard();
+    expect(await lock.setLockWallpaper('data:image/png;base64,AAAA')).toBe('not-android');
+    expect(await lock.clearLockWallpaper()).toBe(false);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, unknown, string, boolean]>([
+    ['every call failing', { 'CaravoSafety.show': 'no channel', 'CaravoSafety.hide': 'x', 'CaravoSafety.setLockWallpaper': 'denied', 'CaravoSafety.clearLockWallpaper': 'x' }, { shown: false, reason: 'failed' }, 'failed', false],
+    ['a phone without a lock wallpaper', { 'CaravoSafety.setLockWallpaper': 'no-lock-wallpaper' }, { shown: true }, 'no-lock-wallpaper', true],
+    ['a plugin that declines to show', { 'CaravoSafety.declines': '' }, { shown: false, reason: 'failed' }, 'set', true],
+  ])('answers with result values on %s', async (_what, fail, shown, wallpaper, cleared) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { lock } = lockOn('android', standIns(fail));
+    expect(await lock.showRiderCard(card)).toEqual(shown);
+    await expect(lock.hideRiderCard()).resolves.toBeUndefined();
+    expect(await lock.setLockWallpaper('data:image/png;base64,AAAA')).toBe(wallpaper);
+    expect(await lock.clearLockWallpaper()).toBe(cleared);
+    const threw = 'CaravoSafety.show' in fail;
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(threw ? ['Caravo: the rider ID could not be shown — no channel'] : []);
   });
 });
 

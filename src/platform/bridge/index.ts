@@ -1,12 +1,16 @@
 // The device bridge over the native shell's plugins, with the browser's fallbacks.
 import { capacitorPlugins, detectPlatform } from './plugins';
 import { createBridge } from './createBridge';
+import { createLockScreen } from './lockScreen';
 import type { CameraFacing, NativePhotoResult } from './nativeCamera';
 
 export { createBridge } from './createBridge';
 export type { Bridge, BridgeEnv, ShareResult, HapticKind, VideoSaveResult, VideoShareResult, VideoFileOptions, LinkShare } from './createBridge';
 export { cachedLoader, capacitorPlugins, detectPlatform } from './plugins';
 export type { CameraFacing, NativePhotoResult } from './nativeCamera';
+export { createLockScreen } from './lockScreen';
+export type { LockCardResult, LockWallpaperResult } from './lockScreen';
+export type { RiderCard } from '../../../native';
 export type {
   NativePlatform,
   PluginLoader,
@@ -38,6 +42,8 @@ export const {
   saveVideoFile,
   shareVideoFile,
 } = bridge;
+
+export const { showRiderCard, hideRiderCard, setLockWallpaper, clearLockWallpaper } = createLockScreen({ platform: detectPlatform(), load: capacitorPlugins });
 
 /** The native shell's camera, loaded with its first photo: only the camera screen needs it. */
 export async function takeNativePhoto(facing?: CameraFacing): Promise<NativePhotoResult> {

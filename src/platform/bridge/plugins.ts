@@ -1,5 +1,6 @@
 // The native plugins the bridge calls, described by the few calls it makes,
 // and their loaders: each is imported on first use, so a browser never loads native code.
+import type { CaravoSafetyPlugin } from '../../../native';
 
 export type NativePlatform = 'android' | 'ios' | 'web';
 
@@ -109,6 +110,7 @@ export interface Plugins {
   Filesystem: FilesystemPlugin;
   Geolocation: GeolocationPlugin;
   Camera: CameraPlugin;
+  CaravoSafety: CaravoSafetyPlugin;
 }
 
 export type PluginName = keyof Plugins;
@@ -138,6 +140,7 @@ const IMPORTS: PluginImports = {
   Filesystem: () => import('@capacitor/filesystem'),
   Geolocation: () => import('@capacitor/geolocation'),
   Camera: () => import('@capacitor/camera'),
+  CaravoSafety: () => import('../../../native/plugins'),
 };
 
 /** A loader over a table of module imports, each started once and remembered. */

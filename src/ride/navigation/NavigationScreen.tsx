@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { sendPush, syncNow } from '../../backend';
 import { useMapView, type LatLng } from '../../map';
 import { hapticPulse, registerOverlay, setStatusBarHidden, showLocalNotice } from '../../platform';
+import { useRiderIdOnLockScreen } from '../../profile';
 import { bearingBetween, completeTrip, captainOf, setSharing, sharingOf, useStore, type AppState } from '../../store';
 import { AlertButtons, AlertScreen, alertTitle, noSignalLine, prepareAlertSound, signalAlert, type ShownAlert } from '../alerts';
 import type { AlertKind } from '../channel';
@@ -159,6 +160,7 @@ export function NavigationScreen({ place, trip, member, close }: NavigationScree
     void setStatusBarHidden(true);
     return () => void setStatusBarHidden(false);
   }, []);
+  useRiderIdOnLockScreen();
   const touched = useRef(false);
   const onFirstTouch = () => {
     if (touched.current) return;
