@@ -7,6 +7,7 @@ import { bearerOf } from '../http/requestAuth.ts';
 import { storageRoot } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import type { JwtKeys } from './jwt.ts';
+import type { AuthSettings } from './projectConfig.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import * as store from './store.ts';
 
@@ -21,6 +22,8 @@ export interface AuthLimits {
   secondsBetweenMails: number;
   /** Wrong second-step codes for one user, per 5 minutes. */
   codeFailuresPerUser: number;
+  /** Mailed links and codes used from one address, per 5 minutes. */
+  verificationsPerAddress: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -29,6 +32,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   mailsPerAddress: 30,
   secondsBetweenMails: 60,
   codeFailuresPerUser: 10,
+  verificationsPerAddress: 60,
 };
 
 export const MINUTE = 60_000;
@@ -43,31 +47,38 @@ export interface AuthContext {
   mailer: Mailer;
   limits: AuthLimits;
   limiter: RateLimiter;
-  /** Whether a new account confirms its e-mail before it may sign in (CARAVO_CONFIRM_EMAIL, on unless "off"). */
+  /** Whether a new account confirms its e-mail before it may sign in: config.toml, unless CARAVO_CONFIRM_EMAIL says "on" or "off". */
   confirmEmail: boolean;
+  /** The shortest password accepted (config.toml). */
+  passwordMin: number;
+  /** How long a mailed link works, in seconds (config.toml). */
+  linkSeconds: number;
   /** Where links in mails point, without a trailing slash; read per request, as the server's address is known once it listens. */
   siteUrl(): string;
   /** The server's own address. */
   serverUrl(): string;
-  /** Origins besides the site's and the server's that a redirect may go to (CARAVO_REDIRECT_ORIGINS). */
+  /** Origins besides the site's and the server's that a redirect may go to: config.toml's and CARAVO_REDIRECT_ORIGINS. */
   redirectOrigins: string[];
   /** Where stored files live, which go with their user. */
   storageRoot: string;
 }
 
-export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter): AuthContext {
+export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter, settings: AuthSettings): AuthContext {
   const { env } = backend;
+  const confirmOverride = env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase();
   return {
     db: backend.db,
     keys: backend.keys,
     mailer,
     limits,
     limiter,
-    confirmEmail: env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase() !== 'off',
+    confirmEmail: confirmOverride === 'off' ? false : confirmOverride === 'on' ? true : settings.confirmEmail,
+    passwordMin: settings.passwordMin,
+    linkSeconds: settings.linkSeconds,
     // Never the Host a request names, which anyone can set.
     siteUrl: () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, ''),
     serverUrl: () => backend.url(),
-    redirectOrigins: (env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    redirectOrigins: [...settings.redirectOrigins, ...(env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)],
     storageRoot: storageRoot(backend.dataDir),
   };
 }

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/index.ts';
 import type { JwtKeys } from './jwt.ts';
-import { factorsOf, identitiesOf, issueRefreshToken, type SessionRow, type UserRow } from './store.ts';
+import { factorsOf, identitiesOf, issueRefreshToken, type FactorRow, type SessionRow, type UserRow } from './store.ts';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 
@@ -36,17 +36,20 @@ export async function userJson(tx: Queryable, user: UserRow): Promise<Record<str
     is_anonymous: user.is_anonymous,
   };
   if (user.banned_until) out.banned_until = user.banned_until;
-  if (factors.length) {
-    out.factors = factors.map((f) => ({
-      id: f.id,
-      friendly_name: f.friendly_name ?? undefined,
-      factor_type: f.factor_type,
-      status: f.status,
-      created_at: f.created_at,
-      updated_at: f.updated_at,
-    }));
-  }
+  if (factors.length) out.factors = factors.map(factorJson);
   return out;
+}
+
+/** A second-step factor as the auth API shows it: never its secret. */
+export function factorJson(f: FactorRow): Record<string, unknown> {
+  return {
+    id: f.id,
+    friendly_name: f.friendly_name ?? undefined,
+    factor_type: f.factor_type,
+    status: f.status,
+    created_at: f.created_at,
+    updated_at: f.updated_at,
+  };
 }
 
 export function accessToken(keys: JwtKeys, issuer: string, user: UserRow, session: SessionRow): Promise<string> {

@@ -19,7 +19,7 @@ export function signUpRoutes(ctx: AuthContext): Hono {
   r.post('/signup', async (c) => {
     const body = await readBody(c);
     const email = emailOf(body.email);
-    const password = checkPassword(str(body.password));
+    const password = checkPassword(str(body.password), ctx.passwordMin);
     const metadata = metadataOf(body.data);
     const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
     if (!limiter.hit(`signup:${address(c)}`, limits.signInsPerAddress, 60 * MINUTE).ok) throw rateLimited();
