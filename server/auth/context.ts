@@ -9,6 +9,7 @@ import { AuthError } from './authError.ts';
 import type { JwtKeys } from './jwt.ts';
 import type { AuthSettings } from './projectConfig.ts';
 import type { RateLimiter } from './rateLimit.ts';
+import type { TokenSigner } from './session.ts';
 import * as store from './store.ts';
 
 export interface AuthLimits {
@@ -53,6 +54,10 @@ export interface AuthContext {
   passwordMin: number;
   /** How long a mailed link works, in seconds (config.toml). */
   linkSeconds: number;
+  /** How long an access token lives, in seconds (config.toml). */
+  tokenSeconds: number;
+  /** Whether anyone may make an account, by sign-up or a first sign-in link (config.toml). */
+  signupEnabled: boolean;
   /** Where links in mails point, without a trailing slash; read per request, as the server's address is known once it listens. */
   siteUrl(): string;
   /** The server's own address. */
@@ -75,6 +80,8 @@ export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits
     confirmEmail: confirmOverride === 'off' ? false : confirmOverride === 'on' ? true : settings.confirmEmail,
     passwordMin: settings.passwordMin,
     linkSeconds: settings.linkSeconds,
+    tokenSeconds: settings.tokenSeconds,
+    signupEnabled: settings.signupEnabled,
     // Never the Host a request names, which anyone can set.
     siteUrl: () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, ''),
     serverUrl: () => backend.url(),
@@ -85,6 +92,10 @@ export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits
 
 /** The iss claim of the tokens this server signs. */
 export const issuer = (ctx: AuthContext) => `${ctx.siteUrl()}/auth/v1`;
+
+export const signer = (ctx: AuthContext): TokenSigner => ({ keys: ctx.keys, issuer: issuer(ctx), seconds: ctx.tokenSeconds });
+
+export const signupsDisabled = () => new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
 
 /** A redirect the caller asked for, if it stays on this site or an allowed origin; else the app. */
 export function safeRedirect(ctx: AuthContext, raw: string | undefined): string {

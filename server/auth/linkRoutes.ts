@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
 import { AuthError, rateLimited } from './authError.ts';
 import { emailOf, metadataOf } from './checks.ts';
-import { isBanned, issuer, MINUTE, safeRedirect, type AuthContext } from './context.ts';
+import { isBanned, MINUTE, safeRedirect, signer, signupsDisabled, type AuthContext } from './context.ts';
 import { checkMailRate, sendLink, withMail } from './mailLinks.ts';
 import { sessionHash, sessionJson } from './session.ts';
 import * as store from './store.ts';
@@ -19,7 +19,7 @@ async function redeemLink(ctx: AuthContext, q: Queryable, token: string) {
   await store.updateUser(q, user.id, { confirm: true, signedIn: true });
   const session = await store.createSession(q, user.id, [{ method: link.token_type === 'recovery' ? 'recovery' : 'otp', timestamp: nowSeconds() }]);
   const fresh = (await store.userById(q, user.id))!;
-  return { type: link.token_type, session: await sessionJson(q, ctx.keys, issuer(ctx), fresh, session) };
+  return { type: link.token_type, session: await sessionJson(q, signer(ctx), fresh, session) };
 }
 
 const verifyAllowed = (ctx: AuthContext, from: string) => ctx.limiter.hit(`verify:from:${from}`, ctx.limits.verificationsPerAddress, 5 * MINUTE).ok;
@@ -56,6 +56,7 @@ export function linkRoutes(ctx: AuthContext): Hono {
       let user = await store.accountHolding(q, email);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        if (!ctx.signupEnabled) throw signupsDisabled();
         checkMailRate(ctx, c, email);
         user = await store.createUser(q, { email, metadata: metadataOf(body.data), confirmed: false });
         await sendLink(ctx, q, mails, user, 'signup', redirect);

@@ -28,7 +28,7 @@ otp_expiry = 900
   ])('reads the duration %s', (text, seconds) => expect(durationSeconds(text)).toBe(seconds));
 
   it('takes the hosted defaults for what a project leaves out', () => {
-    expect(authSettings({})).toEqual({ passwordMin: 6, confirmEmail: false, linkSeconds: 3600, redirectOrigins: [], limits: {} });
+    expect(authSettings({})).toEqual({ passwordMin: 6, confirmEmail: false, linkSeconds: 3600, tokenSeconds: 3600, signupEnabled: true, redirectOrigins: [], limits: {} });
   });
 
   it("gives the local server this project's settings: 8-character passwords, confirmations, limits and redirect origins", async () => {
@@ -37,6 +37,8 @@ otp_expiry = 900
       passwordMin: 8,
       confirmEmail: true,
       linkSeconds: 900,
+      tokenSeconds: 3600,
+      signupEnabled: true,
       redirectOrigins: ['http://127.0.0.1:8787'],
       limits: { signInsPerAddress: 30, mailsPerAddress: 30, verificationsPerAddress: 60, secondsBetweenMails: 60 },
     });

@@ -68,6 +68,10 @@ export interface AuthSettings {
   confirmEmail: boolean;
   /** [auth.email] otp_expiry: how long a mailed link works, in seconds. */
   linkSeconds: number;
+  /** [auth] jwt_expiry: how long an access token lives, in seconds. */
+  tokenSeconds: number;
+  /** [auth] and [auth.email] enable_signup. */
+  signupEnabled: boolean;
   /** The origins of [auth] site_url and additional_redirect_urls, where a redirect may go. */
   redirectOrigins: string[];
   /** [auth.rate_limit] and [auth.email] max_frequency, as the local limits. */
@@ -104,6 +108,8 @@ export function authSettings(toml: Toml): AuthSettings {
     passwordMin: num(auth.minimum_password_length, 'auth.minimum_password_length') ?? 6,
     confirmEmail: email.enable_confirmations === true,
     linkSeconds: num(email.otp_expiry, 'auth.email.otp_expiry') ?? 3600,
+    tokenSeconds: num(auth.jwt_expiry, 'auth.jwt_expiry') ?? 3600,
+    signupEnabled: auth.enable_signup !== false && email.enable_signup !== false,
     redirectOrigins: [...new Set(urls.map(originOf))],
     limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
   };

@@ -298,6 +298,8 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
       continue;
     }
     if (RESERVED.has(key)) continue;
+    if (key.includes('->')) throw notSupported(`Filters on JSON paths ("${key}")`);
+    if (key.includes('::')) throw notSupported(`Casts in filters ("${key}")`);
     const parts = splitPath(key);
     if (parts.length === 1) {
       filters.push(parseCondition(identifier(key, 'column'), value));
