@@ -28,6 +28,7 @@ create function public.fid_stats() returns table (label text, n int) language sq
 create function public.fid_add(p_note text) returns setof public.fid_log language sql as $$ insert into public.fid_log (note) values (p_note), (p_note || '!') returning * $$;
 create function public.fid_twice(p int) returns int language sql immutable as $$ select p * 2 $$;
 create function public.fid_label(public.fid_rides) returns text language sql stable as $$ select $1.title || '!' $$;
+create function public.fid_raw(json) returns json language sql immutable as $$ select $1 $$;
 grant all on all tables in schema public to authenticated;
 grant all on all sequences in schema public to authenticated;
 insert into public.fid_people values ('${P1}', 'asha', null), ('${P2}', 'ravi', '${P1}'), ('${P3}', 'meera', '${P1}');
@@ -201,6 +202,7 @@ describe('what the local server lacks is refused by name, with the hosted code',
     ['order by an embedded column', () => db.from('fid_rides').select('id, fid_people!captain(handle)').order('fid_people(handle)'), 'Ordering by a column of an embedded resource'],
     ['an any/all modifier', () => db.from('fid_rides').select('id').filter('title', 'like(any)', '{Goa*,Spiti*}'), '(any)'],
     ['count() beside an embed', () => db.from('fid_rides').select('count(), fid_people!captain(handle)'), 'count() beside'],
+    ['a function with one unnamed parameter', () => db.rpc('fid_raw', { a: 1 }), "Calling 'fid_raw'"],
   ])('%s', async (_name, run, feature) => {
     const res = await run();
     expect(res.status).toBe(400);

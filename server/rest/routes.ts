@@ -251,7 +251,11 @@ export function mountRest(backend: Backend, signIns?: SignInLimit): void {
       const candidates = cat.procedures.get(name);
       return candidates ? pickProcedure(candidates, given) : undefined;
     });
-    if (!found) throw missingProcedure(name, given);
+    if (!found) {
+      // The hosted service calls these with the whole body or by position; this server calls by name only.
+      if (catalogue.procedures.get(name)?.some((p) => !p.callable)) throw notSupported(`Calling '${name}', whose parameters are unnamed or variadic,`);
+      throw missingProcedure(name, given);
+    }
     if (Array.isArray(found)) {
       throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${found.map((p) => `public.${p.name}(${p.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
     }
