@@ -86,6 +86,7 @@ describe('modifiers on procedure calls apply to the result, as on a table', () =
     ['a count without modifiers', () => db.rpc('fid_stats', {}, { count: 'exact' }), { data: [{ label: 'a', n: 1 }, { label: 'b', n: 2 }, { label: 'c', n: 3 }], count: 3 }],
     ['a single object from a filtered set', () => db.rpc('fid_rides_of', { p_person: P1 }).select('id').eq('id', 3).single(), { data: { id: 3 } }],
     ['a filter on a hostile value', () => db.rpc('fid_rides_of', { p_person: P1 }).select('id').eq('title', HOSTILE[0]), { data: [] }],
+    ['select=* on a scalar, as the hosted service takes it', () => db.rpc('fid_twice', { p: 2 }).select(), { data: 4 }],
     ['a filter on a scalar result, refused', () => db.rpc('fid_twice', { p: 2 }).eq('fid_twice', 4), { code: 'PGRST127', status: 400, message: LOCAL }],
   ])('%s', async (_name, run, expected) => {
     await check(run(), expected);
@@ -217,6 +218,10 @@ describe('what the local server lacks is refused by name, with the hosted code',
     ['execution plans', 'application/vnd.pgrst.plan+json'],
   ])('refuses %s answers', async (_name, accept) => {
     expect(await raw('fid_rides', accept)).toMatchObject({ status: 400, body: { code: 'PGRST127', message: expect.stringContaining(LOCAL) } });
+  });
+
+  it('answers JSON to a client that also accepts other formats', async () => {
+    expect((await raw('fid_rides?select=id&id=eq.1', 'application/json, text/plain, */*')).body).toEqual([{ id: 1 }]);
   });
 
   it('reads supabase-js csv() as a refusal, not as data', async () => {

@@ -38,15 +38,19 @@ const wantsObject = (c: Context) => (c.req.header('accept') ?? '').includes('app
 
 /** Answer formats the hosted service has and this server does not: refused, never answered as JSON. */
 const OTHER_FORMATS: [RegExp, string][] = [
-  [/text\/csv/i, 'CSV answers (Accept: text/csv)'],
-  [/application\/geo\+json/i, 'GeoJSON answers (Accept: application/geo+json)'],
-  [/application\/vnd\.pgrst\.plan/i, 'Execution plans (Accept: application/vnd.pgrst.plan)'],
-  [/application\/octet-stream|text\/plain|text\/xml/i, 'Raw answers (Accept: octet-stream, plain text or XML)'],
+  [/^text\/csv$/, 'CSV answers (Accept: text/csv)'],
+  [/^application\/geo\+json$/, 'GeoJSON answers (Accept: application/geo+json)'],
+  [/^application\/vnd\.pgrst\.plan/, 'Execution plans (Accept: application/vnd.pgrst.plan)'],
+  [/^(application\/octet-stream|text\/plain|text\/xml)$/, 'Raw answers (Accept: octet-stream, plain text or XML)'],
 ];
+const JSON_TYPES = /^(application\/json|application\/\*|\*\/\*|application\/vnd\.pgrst\.object(\+json)?)$/;
 
+/** A request that accepts JSON gets JSON; one that accepts only a format this server lacks is refused by name. */
 const jsonOnly: MiddlewareHandler = async (c, next) => {
-  const accept = c.req.header('accept') ?? '';
-  for (const [pattern, feature] of OTHER_FORMATS) if (pattern.test(accept)) throw notSupported(feature);
+  const types = (c.req.header('accept') ?? '').split(',').map((t) => t.split(';')[0].trim().toLowerCase()).filter(Boolean);
+  if (!types.some((t) => JSON_TYPES.test(t))) {
+    for (const [pattern, feature] of OTHER_FORMATS) if (types.some((t) => pattern.test(t))) throw notSupported(feature);
+  }
   await next();
 };
 
@@ -55,7 +59,8 @@ const contentRange = (from: number, n: number, total: number | undefined) => `${
 
 /** The query string has something to apply to a procedure's result: a select, filters, order, a page. */
 const modifiesResult = (params: URLSearchParams, q: ReadQuery) =>
-  params.has('select') || q.filters.length > 0 || q.order.length > 0 || q.limit !== undefined || q.offset !== undefined || q.embedded.length > 0;
+  (params.has('select') && !(q.select.length === 1 && q.select[0].kind === 'star')) ||
+  q.filters.length > 0 || q.order.length > 0 || q.limit !== undefined || q.offset !== undefined || q.embedded.length > 0;
 
 const publicSchemaOnly: MiddlewareHandler = async (c, next) => {
   const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
