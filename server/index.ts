@@ -26,7 +26,7 @@ import { mountCors } from './http/cors.ts';
 import { mountRest } from './rest/index.ts';
 import { mountStorage } from './storage/index.ts';
 import { mountFunctions, loadVapidKeys } from './functions/index.ts';
-import { DEFAULT_AUTH_LIMITS, mountAuth, rateLimiter, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits, type RateLimiter } from './auth/index.ts';
+import { DEFAULT_AUTH_LIMITS, mountAuth, rateLimiter, readAuthSettings, signInKey, SIGN_IN_WINDOW_MS, type AuthLimits, type AuthSettings, type RateLimiter } from './auth/index.ts';
 import { makeMailer, mountDevMailbox, type Mailer } from './mail/index.ts';
 import { mountRealtime } from './realtime/index.ts';
 
@@ -43,10 +43,10 @@ export {
   type RequestRole,
 } from './db/index.ts';
 
-type Mount = (backend: Backend, extra: { mailer: Mailer; authLimits: AuthLimits; limiter: RateLimiter }) => void | Promise<void>;
+type Mount = (backend: Backend, extra: { mailer: Mailer; authLimits: AuthLimits; limiter: RateLimiter; authSettings: AuthSettings }) => void | Promise<void>;
 const MOUNTS: Mount[] = [
   (b) => mountCors(b.app, BACKEND_PATHS),
-  (b, { mailer, authLimits, limiter }) => mountAuth(b, mailer, authLimits, limiter),
+  (b, { mailer, authLimits, limiter, authSettings }) => mountAuth(b, mailer, authSettings, authLimits, limiter),
   // Password checks through a procedure count against the same per-address sign-in limit.
   (b, { authLimits, limiter }) =>
     mountRest(b, { attempt: (address) => limiter.hit(signInKey(address), authLimits.signInsPerAddress, SIGN_IN_WINDOW_MS).ok }),
@@ -120,7 +120,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       onClose: (fn) => void closers.push(fn),
     };
     mailer = makeMailer(env, () => `${publicUrl}/_dev/mail`);
-    const extra = { mailer, authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits }, limiter: rateLimiter() };
+    // config.toml holds the auth settings a hosted project is made with; the tests' own limits go over them.
+    const authSettings = await readAuthSettings(supabaseDir);
+    const extra = { mailer, authLimits: { ...DEFAULT_AUTH_LIMITS, ...authSettings.limits, ...opts.authLimits }, limiter: rateLimiter(), authSettings };
     try {
       for (const mount of MOUNTS) await mount(backend, extra);
     } catch (err) {

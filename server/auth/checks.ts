@@ -3,11 +3,13 @@ import { AuthError } from './authError.ts';
 import { normalEmail } from './store.ts';
 import { str } from './wire.ts';
 
-const PASSWORD_MIN = 8;
 const METADATA_MAX = 8 * 1024;
 
-function looksLikeEmail(s: string): boolean {
-  return s.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
+// The address form the hosted auth service accepts (that of HTML forms): a plain local part, and a domain of labels.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function looksLikeEmail(s: string): boolean {
+  return s.length <= 254 && EMAIL.test(s);
 }
 
 /** An id as the store makes them; anything else is not looked up at all. */
@@ -19,9 +21,9 @@ export function emailOf(v: unknown): string {
   return email;
 }
 
-export function checkPassword(password: string | undefined): string {
-  if (!password || password.length < PASSWORD_MIN) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`, {
+export function checkPassword(password: string | undefined, min: number): string {
+  if (!password || password.length < min) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${min} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }

@@ -7,7 +7,9 @@ import { bearerOf } from '../http/requestAuth.ts';
 import { storageRoot } from '../storage/index.ts';
 import { AuthError } from './authError.ts';
 import type { JwtKeys } from './jwt.ts';
+import type { AuthSettings } from './projectConfig.ts';
 import type { RateLimiter } from './rateLimit.ts';
+import type { TokenSigner } from './session.ts';
 import * as store from './store.ts';
 
 export interface AuthLimits {
@@ -21,6 +23,8 @@ export interface AuthLimits {
   secondsBetweenMails: number;
   /** Wrong second-step codes for one user, per 5 minutes. */
   codeFailuresPerUser: number;
+  /** Mailed links and codes used from one address, per 5 minutes. */
+  verificationsPerAddress: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -29,6 +33,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   mailsPerAddress: 30,
   secondsBetweenMails: 60,
   codeFailuresPerUser: 10,
+  verificationsPerAddress: 60,
 };
 
 export const MINUTE = 60_000;
@@ -43,37 +48,54 @@ export interface AuthContext {
   mailer: Mailer;
   limits: AuthLimits;
   limiter: RateLimiter;
-  /** Whether a new account confirms its e-mail before it may sign in (CARAVO_CONFIRM_EMAIL, on unless "off"). */
+  /** Whether a new account confirms its e-mail before it may sign in: config.toml, unless CARAVO_CONFIRM_EMAIL says "on" or "off". */
   confirmEmail: boolean;
+  /** The shortest password accepted (config.toml). */
+  passwordMin: number;
+  /** How long a mailed link works, in seconds (config.toml). */
+  linkSeconds: number;
+  /** How long an access token lives, in seconds (config.toml). */
+  tokenSeconds: number;
+  /** Whether anyone may make an account, by sign-up or a first sign-in link (config.toml). */
+  signupEnabled: boolean;
   /** Where links in mails point, without a trailing slash; read per request, as the server's address is known once it listens. */
   siteUrl(): string;
   /** The server's own address. */
   serverUrl(): string;
-  /** Origins besides the site's and the server's that a redirect may go to (CARAVO_REDIRECT_ORIGINS). */
+  /** Origins besides the site's and the server's that a redirect may go to: config.toml's and CARAVO_REDIRECT_ORIGINS. */
   redirectOrigins: string[];
   /** Where stored files live, which go with their user. */
   storageRoot: string;
 }
 
-export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter): AuthContext {
+export function authContext(backend: Backend, mailer: Mailer, limits: AuthLimits, limiter: RateLimiter, settings: AuthSettings): AuthContext {
   const { env } = backend;
+  const confirmOverride = env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase();
   return {
     db: backend.db,
     keys: backend.keys,
     mailer,
     limits,
     limiter,
-    confirmEmail: env.CARAVO_CONFIRM_EMAIL?.trim().toLowerCase() !== 'off',
+    confirmEmail: confirmOverride === 'off' ? false : confirmOverride === 'on' ? true : settings.confirmEmail,
+    passwordMin: settings.passwordMin,
+    linkSeconds: settings.linkSeconds,
+    tokenSeconds: settings.tokenSeconds,
+    signupEnabled: settings.signupEnabled,
     // Never the Host a request names, which anyone can set.
     siteUrl: () => (env.CARAVO_SITE_URL?.trim() || backend.url()).replace(/\/+$/, ''),
     serverUrl: () => backend.url(),
-    redirectOrigins: (env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    redirectOrigins: [...settings.redirectOrigins, ...(env.CARAVO_REDIRECT_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean)],
     storageRoot: storageRoot(backend.dataDir),
   };
 }
 
 /** The iss claim of the tokens this server signs. */
 export const issuer = (ctx: AuthContext) => `${ctx.siteUrl()}/auth/v1`;
+
+export const signer = (ctx: AuthContext): TokenSigner => ({ keys: ctx.keys, issuer: issuer(ctx), seconds: ctx.tokenSeconds });
+
+export const signupsDisabled = () => new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
 
 /** A redirect the caller asked for, if it stays on this site or an allowed origin; else the app. */
 export function safeRedirect(ctx: AuthContext, raw: string | undefined): string {

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
 import { AuthError, rateLimited } from './authError.ts';
 import { isUuid } from './checks.ts';
-import { issuer, MINUTE, signedIn, type AuthContext } from './context.ts';
+import { MINUTE, signedIn, signer, type AuthContext } from './context.ts';
 import { sessionJson } from './session.ts';
 import * as store from './store.ts';
 import { newTotpSecret, totpQrSvg, totpUri, verifyTotp } from './totp.ts';
@@ -28,7 +28,7 @@ function requireAal2ToChange(factors: store.FactorRow[], session: store.SessionR
 
 /** /factors: the signed-in user's second step (TOTP): enrol, challenge, verify (raising the session to aal2), unenrol. */
 export function factorRoutes(ctx: AuthContext): Hono {
-  const { db, keys, limiter, limits } = ctx;
+  const { db, limiter, limits } = ctx;
   const r = new Hono();
 
   r.post('/', async (c) => {
@@ -80,7 +80,7 @@ export function factorRoutes(ctx: AuthContext): Hono {
         throw new AuthError(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
       }
       const raised = await store.raiseSession(q, session.id, factor.id, [...session.amr, { method: 'totp', timestamp: nowSeconds() }]);
-      return json(await sessionJson(q, keys, issuer(ctx), (await store.userById(q, user.id))!, raised));
+      return json(await sessionJson(q, signer(ctx), (await store.userById(q, user.id))!, raised));
     });
   });
 

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { Queryable } from '../db/index.ts';
 import { AuthError, rateLimited } from './authError.ts';
 import { emailOf, metadataOf } from './checks.ts';
-import { isBanned, issuer, MINUTE, safeRedirect, type AuthContext } from './context.ts';
+import { isBanned, MINUTE, safeRedirect, signer, signupsDisabled, type AuthContext } from './context.ts';
 import { checkMailRate, sendLink, withMail } from './mailLinks.ts';
 import { sessionHash, sessionJson } from './session.ts';
 import * as store from './store.ts';
@@ -15,14 +15,14 @@ async function redeemLink(ctx: AuthContext, q: Queryable, token: string) {
   if (!link || !user || isBanned(user)) return undefined;
   // A sign-in link that confirms an address proves nothing about whoever signed up with it:
   // the password set at that sign-up may be someone else's, so it goes.
-  if (link.token_type === 'magiclink' && !user.email_confirmed_at) await store.dropPassword(q, user.id);
+  if (link.token_type !== 'signup' && !user.email_confirmed_at) await store.dropPassword(q, user.id);
   await store.updateUser(q, user.id, { confirm: true, signedIn: true });
-  const session = await store.createSession(q, user.id, [{ method: 'otp', timestamp: nowSeconds() }]);
+  const session = await store.createSession(q, user.id, [{ method: link.token_type === 'recovery' ? 'recovery' : 'otp', timestamp: nowSeconds() }]);
   const fresh = (await store.userById(q, user.id))!;
-  return { type: link.token_type, session: await sessionJson(q, ctx.keys, issuer(ctx), fresh, session) };
+  return { type: link.token_type, session: await sessionJson(q, signer(ctx), fresh, session) };
 }
 
-const verifyAllowed = (ctx: AuthContext, from: string) => ctx.limiter.hit(`verify:from:${from}`, 2 * ctx.limits.signInsPerAddress, 5 * MINUTE).ok;
+const verifyAllowed = (ctx: AuthContext, from: string) => ctx.limiter.hit(`verify:from:${from}`, ctx.limits.verificationsPerAddress, 5 * MINUTE).ok;
 
 /** GET /verify: the link in a mail, opened by a browser that has no key; answers with a redirect carrying the session. */
 export function openedLinkRoutes(ctx: AuthContext): Hono {
@@ -40,7 +40,10 @@ export function openedLinkRoutes(ctx: AuthContext): Hono {
   return r;
 }
 
-/** POST /otp and POST /verify: asking for a sign-in link, and using one's token in the app. */
+/** Resend types of the hosted service that need a phone or an e-mail change, which this server does not have. */
+const RESEND_UNSUPPORTED = new Set(['email_change', 'sms', 'phone_change']);
+
+/** POST /otp, /recover, /resend and /verify: asking for a sign-in, password-recovery or confirmation link, and using one's token in the app. */
 export function linkRoutes(ctx: AuthContext): Hono {
   const r = new Hono();
 
@@ -53,6 +56,7 @@ export function linkRoutes(ctx: AuthContext): Hono {
       let user = await store.accountHolding(q, email);
       if (!user) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        if (!ctx.signupEnabled) throw signupsDisabled();
         checkMailRate(ctx, c, email);
         user = await store.createUser(q, { email, metadata: metadataOf(body.data), confirmed: false });
         await sendLink(ctx, q, mails, user, 'signup', redirect);
@@ -61,6 +65,34 @@ export function linkRoutes(ctx: AuthContext): Hono {
       checkMailRate(ctx, c, email);
       // A banned account gets no mail, and the answer does not say so.
       if (!isBanned(user)) await sendLink(ctx, q, mails, user, 'magiclink', redirect);
+      return json({});
+    });
+  });
+
+  // Whether or not the address has an account, the answer is the same: it tells nobody which addresses do.
+  r.post('/recover', async (c) => {
+    const body = await readBody(c);
+    const email = emailOf(body.email);
+    const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
+    return withMail(ctx, async (q, mails) => {
+      checkMailRate(ctx, c, email);
+      const user = await store.accountHolding(q, email);
+      if (user && !isBanned(user)) await sendLink(ctx, q, mails, user, 'recovery', redirect);
+      return json({});
+    });
+  });
+
+  r.post('/resend', async (c) => {
+    const body = await readBody(c);
+    const type = str(body.type) ?? '';
+    if (RESEND_UNSUPPORTED.has(type)) throw new AuthError(400, 'validation_failed', `Resending ${type} is not supported by the local server`);
+    if (type !== 'signup') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+    const email = emailOf(body.email);
+    const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
+    return withMail(ctx, async (q, mails) => {
+      checkMailRate(ctx, c, email);
+      const user = await store.accountHolding(q, email);
+      if (user && !user.email_confirmed_at && !isBanned(user)) await sendLink(ctx, q, mails, user, 'signup', redirect);
       return json({});
     });
   });

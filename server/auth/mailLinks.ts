@@ -9,9 +9,6 @@ import { MINUTE, type AuthContext } from './context.ts';
 import * as store from './store.ts';
 import { address } from './wire.ts';
 
-// As the hosted project is set up (supabase/config.toml): a link works for 15 minutes.
-const LINK_SECONDS = 900;
-
 /** Counts a mail to this address: one per secondsBetweenMails. */
 export const hitMailTo = (ctx: AuthContext, email: string) => ctx.limiter.hit(`mail:to:${email}`, 1, ctx.limits.secondsBetweenMails * 1000);
 
@@ -24,15 +21,18 @@ export function checkMailRate(ctx: AuthContext, c: Context, email: string): void
   if (!ctx.limiter.hit(`mail:from:${address(c)}`, ctx.limits.mailsPerAddress, 60 * MINUTE).ok) throw rateLimited('Email rate limit exceeded', 'over_email_send_rate_limit');
 }
 
+const MAIL_TEXTS: Record<store.LinkType, [subject: string, lead: string]> = {
+  signup: ['Confirm your Caravo account', 'Tap the link below to confirm your e-mail address and finish creating your Caravo account:'],
+  magiclink: ['Your Caravo sign-in link', 'Tap the link below to sign in to Caravo:'],
+  recovery: ['Reset your Caravo password', 'Tap the link below to sign in to Caravo, then set a new password from your profile:'],
+};
+
 /** Makes a link token and queues its mail; withMail sends it once the transaction has committed. */
 export async function sendLink(ctx: AuthContext, q: Queryable, mails: Mail[], user: store.UserRow, type: store.LinkType, redirect: string): Promise<void> {
-  const token = await store.createLinkToken(q, user.id, type, user.email!, LINK_SECONDS);
+  const token = await store.createLinkToken(q, user.id, type, user.email!, ctx.linkSeconds);
   const link = `${ctx.siteUrl()}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirect })}`;
-  const [subject, lead] =
-    type === 'signup'
-      ? ['Confirm your Caravo account', 'Tap the link below to confirm your e-mail address and finish creating your Caravo account:']
-      : ['Your Caravo sign-in link', 'Tap the link below to sign in to Caravo:'];
-  const text = `${lead}\n\n${link}\n\nThe link works once, within 15 minutes. If you did not ask for it, you can ignore this mail.`;
+  const [subject, lead] = MAIL_TEXTS[type];
+  const text = `${lead}\n\n${link}\n\nThe link works once, within ${Math.round(ctx.linkSeconds / 60)} minutes. If you did not ask for it, you can ignore this mail.`;
   mails.push({ to: user.email!, subject, text, link });
 }
 

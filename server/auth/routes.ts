@@ -9,13 +9,14 @@ import { AuthError, authErrorHandler } from './authError.ts';
 import { authContext, DEFAULT_AUTH_LIMITS, type AuthLimits } from './context.ts';
 import { factorRoutes } from './factorRoutes.ts';
 import { linkRoutes, openedLinkRoutes } from './linkRoutes.ts';
+import type { AuthSettings } from './projectConfig.ts';
 import { rateLimiter, type RateLimiter } from './rateLimit.ts';
 import { sessionRoutes } from './sessionRoutes.ts';
 import { signUpRoutes } from './signUpRoutes.ts';
 import { userRoutes } from './userRoutes.ts';
 
-export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits = DEFAULT_AUTH_LIMITS, limiter: RateLimiter = rateLimiter()): void {
-  const ctx = authContext(backend, mailer, limits, limiter);
+export function mountAuth(backend: Backend, mailer: Mailer, settings: AuthSettings, limits: AuthLimits = DEFAULT_AUTH_LIMITS, limiter: RateLimiter = rateLimiter()): void {
+  const ctx = authContext(backend, mailer, limits, limiter, settings);
   const r = new Hono();
   r.use('*', bodyLimit({ maxSize: 64 * 1024, onError: () => new AuthError(413, 'request_too_large', 'The request body is too large').getResponse() }));
 
@@ -30,6 +31,10 @@ export function mountAuth(backend: Backend, mailer: Mailer, limits: AuthLimits =
   r.route('/', userRoutes(ctx));
   r.route('/factors', factorRoutes(ctx));
   r.route('/admin', adminRoutes(ctx));
+  // Everything else answers as the hosted service does, in its JSON shape, never as plain text.
+  r.all('*', () => {
+    throw new AuthError(404, 'not_found', 'Not Found');
+  });
 
   r.onError(authErrorHandler);
   backend.app.route('/auth/v1', r);

@@ -1,8 +1,13 @@
 import type { Queryable } from '../db/index.ts';
 import type { JwtKeys } from './jwt.ts';
-import { factorsOf, identitiesOf, issueRefreshToken, type SessionRow, type UserRow } from './store.ts';
+import { factorsOf, identitiesOf, issueRefreshToken, type FactorRow, type SessionRow, type UserRow } from './store.ts';
 
-const ACCESS_TOKEN_SECONDS = 3600;
+/** What signs a session's access tokens: the keys, the issuer, and how long a token lives (config.toml's jwt_expiry). */
+export interface TokenSigner {
+  keys: JwtKeys;
+  issuer: string;
+  seconds: number;
+}
 
 /** The user as the auth API shows it: never the password hash. */
 export async function userJson(tx: Queryable, user: UserRow): Promise<Record<string, unknown>> {
@@ -36,23 +41,26 @@ export async function userJson(tx: Queryable, user: UserRow): Promise<Record<str
     is_anonymous: user.is_anonymous,
   };
   if (user.banned_until) out.banned_until = user.banned_until;
-  if (factors.length) {
-    out.factors = factors.map((f) => ({
-      id: f.id,
-      friendly_name: f.friendly_name ?? undefined,
-      factor_type: f.factor_type,
-      status: f.status,
-      created_at: f.created_at,
-      updated_at: f.updated_at,
-    }));
-  }
+  if (factors.length) out.factors = factors.map(factorJson);
   return out;
 }
 
-export function accessToken(keys: JwtKeys, issuer: string, user: UserRow, session: SessionRow): Promise<string> {
-  return keys.sign(
+/** A second-step factor as the auth API shows it: never its secret. */
+export function factorJson(f: FactorRow): Record<string, unknown> {
+  return {
+    id: f.id,
+    friendly_name: f.friendly_name ?? undefined,
+    factor_type: f.factor_type,
+    status: f.status,
+    created_at: f.created_at,
+    updated_at: f.updated_at,
+  };
+}
+
+export function accessToken(signer: TokenSigner, user: UserRow, session: SessionRow): Promise<string> {
+  return signer.keys.sign(
     {
-      iss: issuer,
+      iss: signer.issuer,
       aud: 'authenticated',
       sub: user.id,
       email: user.email,
@@ -65,26 +73,25 @@ export function accessToken(keys: JwtKeys, issuer: string, user: UserRow, sessio
       session_id: session.id,
       is_anonymous: user.is_anonymous,
     },
-    ACCESS_TOKEN_SECONDS,
+    signer.seconds,
   );
 }
 
 /** A session answer: a fresh access token, a new refresh token (rotating parent) and the user. */
 export async function sessionJson(
   tx: Queryable,
-  keys: JwtKeys,
-  issuer: string,
+  signer: TokenSigner,
   user: UserRow,
   session: SessionRow,
   parent: string | null = null,
 ): Promise<Record<string, unknown>> {
   const refresh = await issueRefreshToken(tx, user.id, session.id, parent);
-  const token = await accessToken(keys, issuer, user, session);
+  const token = await accessToken(signer, user, session);
   return {
     access_token: token,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
-    expires_at: Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS,
+    expires_in: signer.seconds,
+    expires_at: Math.floor(Date.now() / 1000) + signer.seconds,
     refresh_token: refresh,
     user: await userJson(tx, user),
   };

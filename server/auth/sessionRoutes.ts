@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { AuthError, rateLimited } from './authError.ts';
-import { isBanned, issuer, MINUTE, signedIn, signInKey, SIGN_IN_WINDOW_MS, type AuthContext } from './context.ts';
+import { isBanned, MINUTE, SIGN_IN_WINDOW_MS, signedIn, signer, signInKey, type AuthContext } from './context.ts';
 import { sessionJson } from './session.ts';
 import * as store from './store.ts';
 import { address, json, nowSeconds, readBody, str } from './wire.ts';
@@ -10,7 +10,7 @@ const REFRESH_REUSE_SECONDS = 10;
 
 /** POST /token (password and refresh grants) and POST /logout: opening, renewing and ending sessions. */
 export function sessionRoutes(ctx: AuthContext): Hono {
-  const { db, keys, limiter, limits } = ctx;
+  const { db, limiter, limits } = ctx;
   const r = new Hono();
 
   async function passwordGrant(c: Context, body: Record<string, unknown>): Promise<Response> {
@@ -30,7 +30,7 @@ export function sessionRoutes(ctx: AuthContext): Hono {
       limiter.reset(`signin:fail:${email}`);
       const session = await store.createSession(q, user.id, [{ method: 'password', timestamp: nowSeconds() }]);
       await store.updateUser(q, user.id, { signedIn: true });
-      return json(await sessionJson(q, keys, issuer(ctx), (await store.userById(q, user.id))!, session));
+      return json(await sessionJson(q, signer(ctx), (await store.userById(q, user.id))!, session));
     });
   }
 
@@ -55,7 +55,7 @@ export function sessionRoutes(ctx: AuthContext): Hono {
         return new AuthError(400, 'user_banned', 'User is banned');
       }
       await store.revokeRefreshToken(q, row.token);
-      return json(await sessionJson(q, keys, issuer(ctx), user, session, row.token));
+      return json(await sessionJson(q, signer(ctx), user, session, row.token));
     });
     if (answer instanceof AuthError) throw answer;
     return answer;

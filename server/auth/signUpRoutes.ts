@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { AuthError, rateLimited } from './authError.ts';
 import { checkPassword, emailOf, metadataOf } from './checks.ts';
-import { issuer, MINUTE, safeRedirect, type AuthContext } from './context.ts';
+import { MINUTE, safeRedirect, signer, signupsDisabled, type AuthContext } from './context.ts';
 import { checkMailRate, hitMailTo, sendLink, withMail } from './mailLinks.ts';
 import { sessionJson, userJson } from './session.ts';
 import * as store from './store.ts';
@@ -9,7 +9,7 @@ import { address, json, nowSeconds, readBody, str } from './wire.ts';
 
 /** GET /settings and POST /signup: what sign-up needs, and making an account. */
 export function signUpRoutes(ctx: AuthContext): Hono {
-  const { keys, limiter, limits, confirmEmail } = ctx;
+  const { limiter, limits, confirmEmail } = ctx;
   const r = new Hono();
 
   r.get('/settings', () =>
@@ -19,9 +19,10 @@ export function signUpRoutes(ctx: AuthContext): Hono {
   r.post('/signup', async (c) => {
     const body = await readBody(c);
     const email = emailOf(body.email);
-    const password = checkPassword(str(body.password));
+    const password = checkPassword(str(body.password), ctx.passwordMin);
     const metadata = metadataOf(body.data);
     const redirect = safeRedirect(ctx, c.req.query('redirect_to'));
+    if (!ctx.signupEnabled) throw signupsDisabled();
     if (!limiter.hit(`signup:${address(c)}`, limits.signInsPerAddress, 60 * MINUTE).ok) throw rateLimited();
     return withMail(ctx, async (q, mails) => {
       const existing = await store.accountHolding(q, email);
@@ -35,7 +36,7 @@ export function signUpRoutes(ctx: AuthContext): Hono {
       if (!confirmEmail) {
         const session = await store.createSession(q, user.id, [{ method: 'password', timestamp: nowSeconds() }]);
         await store.updateUser(q, user.id, { signedIn: true });
-        return json(await sessionJson(q, keys, issuer(ctx), (await store.userById(q, user.id))!, session));
+        return json(await sessionJson(q, signer(ctx), (await store.userById(q, user.id))!, session));
       }
       checkMailRate(ctx, c, email);
       await sendLink(ctx, q, mails, user, 'signup', redirect);

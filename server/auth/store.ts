@@ -96,11 +96,28 @@ export function userById(tx: Queryable, id: string) {
   return one<UserRow>(tx, `select row_to_json(u)::text as j from auth.users u where u.id = $1::uuid and u.deleted_at is null`, [id]);
 }
 
-export function listUsers(tx: Queryable, limit: number, offset: number) {
-  return many<UserRow>(
+/** A page of users, newest first, and how many there are in all. */
+export async function listUsers(tx: Queryable, limit: number, offset: number): Promise<{ users: UserRow[]; total: number }> {
+  const users = await many<UserRow>(
     tx,
-    `select coalesce(json_agg(x order by x.created_at), '[]')::text as j from (select * from auth.users where deleted_at is null order by created_at limit $1 offset $2) x`,
+    `select coalesce(json_agg(x order by x.created_at desc, x.id), '[]')::text as j
+       from (select * from auth.users where deleted_at is null order by created_at desc, id limit $1 offset $2) x`,
     [limit, offset],
+  );
+  const total = (await tx.query<{ n: number }>('select count(*)::int as n from auth.users where deleted_at is null')).rows[0].n;
+  return { users, total };
+}
+
+/** A new address for the user, keeping its confirmation unless told to confirm it. */
+export async function setEmail(tx: Queryable, userId: string, email: string, confirmed: boolean): Promise<void> {
+  await tx.query(
+    `update auth.users set email = $2, email_confirmed_at = case when $3::boolean then coalesce(email_confirmed_at, now()) else email_confirmed_at end, updated_at = now() where id = $1::uuid`,
+    [userId, normalEmail(email), confirmed],
+  );
+  await tx.query(
+    `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text), updated_at = now()
+      where user_id = $1::uuid and provider = 'email'`,
+    [userId, normalEmail(email)],
   );
 }
 
@@ -301,7 +318,7 @@ export async function revokeRefreshToken(tx: Queryable, tokenHash: string): Prom
   await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [tokenHash]);
 }
 
-export type LinkType = 'signup' | 'magiclink';
+export type LinkType = 'signup' | 'magiclink' | 'recovery';
 
 export async function createLinkToken(tx: Queryable, userId: string, type: LinkType, email: string, ttlSeconds: number): Promise<string> {
   const token = randomToken();

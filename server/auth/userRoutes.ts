@@ -21,7 +21,7 @@ export function userRoutes(ctx: AuthContext): Hono {
         throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported');
       }
       if (body.password !== undefined) {
-        await store.setPassword(q, user.id, checkPassword(str(body.password)));
+        await store.setPassword(q, user.id, checkPassword(str(body.password), ctx.passwordMin));
         // Whoever signed in with the old password is out; this device stays.
         await store.endSessions(q, user.id, 'others', session.id);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCall, buildDelete, buildInsert, buildSelect, buildUpdate } from './buildSql.ts';
+import { buildCall, buildCallSelect, buildDelete, buildInsert, buildSelect, buildUpdate } from './buildSql.ts';
 import type { Catalogue, Procedure, Relation } from './catalogue.ts';
 import { parseReadQuery, type Filter, type OrderTerm } from './parseQuery.ts';
 
@@ -35,7 +35,35 @@ const odd: Relation = {
 };
 const oddProc: Procedure = { name: 'do"it; drop', args: [{ name: 'p"x', type: 'text', hasDefault: false }], callable: true, returnsSet: false, returns: 'scalar' };
 
-const cat: Catalogue = { relations: new Map([people, items, rides, notes, odd].map((r) => [r.name, r])), procedures: new Map() };
+// One-to-one (a card per person), a junction (the crew of a ride) and a table that refers to itself.
+const cards: Relation = {
+  name: 'cards',
+  kind: 'table',
+  columns: ['person', 'bio'],
+  constraints: [{ name: 'cards_pkey', type: 'p', columns: ['person'] }, { name: 'cards_person_fkey', type: 'f', columns: ['person'], ftable: 'people', fschema: 'public', fcolumns: ['id'] }],
+};
+const crew: Relation = {
+  name: 'crew',
+  kind: 'table',
+  columns: ['ride', 'person'],
+  constraints: [
+    { name: 'crew_pkey', type: 'p', columns: ['ride', 'person'] },
+    { name: 'crew_ride_fkey', type: 'f', columns: ['ride'], ftable: 'rides', fschema: 'public', fcolumns: ['id'] },
+    { name: 'crew_person_fkey', type: 'f', columns: ['person'], ftable: 'people', fschema: 'public', fcolumns: ['id'] },
+  ],
+};
+const staff: Relation = {
+  name: 'staff',
+  kind: 'table',
+  columns: ['id', 'boss'],
+  constraints: [{ name: 'staff_pkey', type: 'p', columns: ['id'] }, { name: 'staff_boss_fkey', type: 'f', columns: ['boss'], ftable: 'staff', fschema: 'public', fcolumns: ['id'] }],
+};
+const label: Procedure = { name: 'label', args: [{ name: '', type: 'items', hasDefault: false }], callable: false, returnsSet: false, returns: 'scalar' };
+
+const cat: Catalogue = {
+  relations: new Map([people, items, rides, notes, odd, cards, crew, staff].map((r) => [r.name, r])),
+  procedures: new Map([['label', [label]]]),
+};
 
 const read = (query: string) => parseReadQuery(new URLSearchParams(query));
 const proc = (p: Partial<Procedure>): Procedure => ({ name: 'echo', args: [], callable: true, returnsSet: false, returns: 'scalar', ...p });
@@ -84,6 +112,48 @@ describe('building a select', () => {
       'select=people(items(qty))',
       `select (select row_to_json(_t0_0_r) from (select coalesce((select json_agg(_t0_0_0_r) from (select _t0_0_0."qty" from "public"."items" as _t0_0_0 where _t0_0_0."owner" = _t0_0."id") _t0_0_0_r), '[]'::json) as "items" from "public"."people" as _t0_0 where _t0_0."id" = _t0."owner" limit 1) _t0_0_r) as "people" from "public"."items" as _t0`,
       [],
+    ],
+    [
+      'a one-to-one embed, whose key is unique on the embedded side, as one object',
+      people,
+      'select=cards(bio)',
+      `select (select row_to_json(_t0_0_r) from (select _t0_0."bio" from "public"."cards" as _t0_0 where _t0_0."person" = _t0."id" limit 1) _t0_0_r) as "cards" from "public"."people" as _t0`,
+      [],
+    ],
+    [
+      'a many-to-many embed through its junction',
+      people,
+      'select=rides!crew(id)',
+      `select coalesce((select json_agg(_t0_0_r) from (select _t0_0."id" from "public"."rides" as _t0_0 where exists (select 1 from "public"."crew" as _t0_0_j where _t0_0_j."person" = _t0."id" and _t0_0_j."ride" = _t0_0."id")) _t0_0_r), '[]'::json) as "rides" from "public"."people" as _t0`,
+      [],
+    ],
+    [
+      'a self-reference both ways, named by the column of the join',
+      staff,
+      'select=up:staff!boss(id),down:staff!id(id)',
+      `select (select row_to_json(_t0_0_r) from (select _t0_0."id" from "public"."staff" as _t0_0 where _t0_0."id" = _t0."boss" limit 1) _t0_0_r) as "up", coalesce((select json_agg(_t0_1_r) from (select _t0_1."id" from "public"."staff" as _t0_1 where _t0_1."boss" = _t0."id") _t0_1_r), '[]'::json) as "down" from "public"."staff" as _t0`,
+      [],
+    ],
+    [
+      'an embed with its own filter, order and page, and an empty inner embed that only filters',
+      people,
+      'select=id,items(id),cards!inner()&items.qty=gt.1&items.order=qty.desc&items.limit=2&items.offset=1&cards.bio=like.r*',
+      `select _t0."id", coalesce((select json_agg(_t0_1_r) from (select _t0_1."id" from "public"."items" as _t0_1 where _t0_1."owner" = _t0."id" and _t0_1."qty" > $1 order by _t0_1."qty" desc limit 2 offset 1) _t0_1_r), '[]'::json) as "items" from "public"."people" as _t0 where exists (select 1 from "public"."cards" as _t0_2 where _t0_2."person" = _t0."id" and _t0_2."bio" like $2)`,
+      ['1', 'r%'],
+    ],
+    [
+      'count() grouped by the other columns, and of one column',
+      items,
+      'select=owner,n:count(),note.count()',
+      `select _t0."owner", count(*) as "n", count(_t0."note") as "count" from "public"."items" as _t0 group by _t0."owner"`,
+      [],
+    ],
+    [
+      'full text with a configuration, and a range operator',
+      items,
+      'name=wfts(english).goa -beach&note=adj.[1,2)',
+      `select _t0.* from "public"."items" as _t0 where _t0."name" @@ websearch_to_tsquery($1::regconfig, $2) and _t0."note" -|- $3`,
+      ['english', 'goa -beach', '[1,2)'],
     ],
   ])('%s', (_name, rel, query, inner, params) => {
     const sql = buildSelect(cat, rel, read(query));
@@ -192,6 +262,11 @@ describe('refusing what the catalogue does not hold', () => {
     ['a conflict column', () => buildInsert(cat, items, [{ id: 'a' }], ['id'], { upsert: 'merge', onConflict: ['secret'] }), '42703'],
     ['a conflict target, with no primary key', () => buildInsert(cat, notes, [{ body: 'a' }], ['body'], { upsert: 'merge' }), 'PGRST100'],
     ['several rows of defaults', () => buildInsert(cat, items, [{}, {}], [], {}), 'PGRST102'],
+    ['a filter on what the select does not embed', () => buildSelect(cat, people, read('select=id&items.qty=eq.1')), 'PGRST108'],
+    ['the same table embedded twice under one name', () => buildSelect(cat, rides, read('select=people!captain(id),people!sweep(id)')), 'PGRST100'],
+    ['a self-reference with no hint', () => buildSelect(cat, staff, read('select=staff(id)')), 'PGRST201'],
+    ['a computed field', () => buildSelect(cat, items, read('select=label')), 'PGRST127'],
+    ['count() beside an embed', () => buildSelect(cat, items, read('select=count(),people(id)')), 'PGRST127'],
   ])('%s', (_name, build, code) => {
     expect(build).toThrow(expect.objectContaining({ code }));
   });
@@ -214,6 +289,9 @@ describe('hostile names and values', () => {
     ['an inserted row', (v) => buildInsert(cat, items, [{ id: v, name: v }], ['id', 'name'], { upsert: 'merge' }), (v) => [JSON.stringify([{ id: v, name: v }])]],
     ['a patch and its filter', (v) => buildUpdate(cat, items, { note: v }, [eq('eq', 'id', v)], undefined), (v) => [JSON.stringify({ note: v }), v]],
     ['a procedure argument', (v) => buildCall(proc({ args: [text('p_text')] }), { p_text: v }), (v) => [JSON.stringify({ p_text: v })]],
+    ['an embedded filter', (v) => buildSelect(cat, people, { ...read('select=items(id)'), embedded: [{ path: ['items'], filters: [eq('eq', 'name', v)], order: [] }] }).rows, (v) => [v]],
+    ['a full-text search and its configuration', (v) => buildSelect(cat, items, { ...read(''), filters: [{ kind: 'cond', column: 'name', op: 'fts', negate: false, value: v, language: v }] }).rows, (v) => [v, v]],
+    ['a filtered procedure result', (v) => buildCallSelect(cat, proc({ args: [text('p_text')], returnsSet: true, returns: 'composite' }), items, { p_text: v }, { ...read(''), filters: [eq('eq', 'id', v)] }).rows, (v) => [JSON.stringify({ p_text: v }), v]],
   ];
   it.each(byValue)('keeps the text of %s whatever the value, which travels only as a parameter', (_name, build, params) => {
     const plain = build('plain');
@@ -235,6 +313,11 @@ describe('hostile names and values', () => {
     ['an update', () => buildUpdate(cat, odd, Object.fromEntries(ODD.map((c) => [c, c])), oddFilters, undefined), [odd.name, ...ODD]],
     ['a delete', () => buildDelete(cat, odd, oddFilters, oddSelect), [odd.name, ...ODD]],
     ['a call', () => buildCall(oddProc, { 'p"x': 'v' }), [oddProc.name, 'p"x']],
+    [
+      'a call whose result is filtered, ordered and embedded',
+      () => buildCallSelect(cat, { ...oddProc, returnsSet: true, returns: 'composite' }, odd, { 'p"x': 'v' }, { select: oddSelect, filters: oddFilters, order: oddOrder }).rows,
+      [oddProc.name, 'p"x', ...ODD],
+    ],
   ];
   it.each(byName)('quotes every name in %s, so none leaves its quotes', (_name, build, names) => {
     const sql = build().text;

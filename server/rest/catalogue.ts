@@ -35,6 +35,10 @@ export interface Procedure {
   callable: boolean;
   returnsSet: boolean;
   returns: 'void' | 'scalar' | 'composite';
+  /** The public table whose rows it returns, if any: its result then embeds as that table does. */
+  relation?: string;
+  /** The columns of a result given as OUT or TABLE arguments. */
+  outColumns?: string[];
 }
 
 export interface Catalogue {
@@ -72,7 +76,8 @@ select coalesce(json_agg(f), '[]')::text as body from (
          p.pronargdefaults as ndefaults,
          p.proretset as retset,
          p.prorettype = 'void'::regtype as void,
-         t.typtype = 'c' or p.prorettype = 'record'::regtype as composite
+         t.typtype = 'c' or p.prorettype = 'record'::regtype as composite,
+         (select rc.relname from pg_class rc where rc.oid = t.typrelid and rc.relnamespace = 'public'::regnamespace and rc.relkind in ('r', 'p', 'v', 'm', 'f')) as relation
     from pg_proc p
     join pg_namespace n on n.oid = p.pronamespace
     join pg_type t on t.oid = p.prorettype
@@ -88,6 +93,7 @@ interface RawProc {
   retset: boolean;
   void: boolean;
   composite: boolean;
+  relation: string | null;
 }
 
 function toProcedure(raw: RawProc): Procedure {
@@ -97,12 +103,15 @@ function toProcedure(raw: RawProc): Procedure {
     : raw.argnames.slice(0, raw.argtypes.length);
   const firstDefault = raw.argtypes.length - raw.ndefaults;
   const args = raw.argtypes.map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= firstDefault }));
+  const outColumns = raw.argmodes ? raw.argnames.filter((_, i) => ['o', 'b', 't'].includes(raw.argmodes![i])) : [];
   return {
     name: raw.name,
     args,
     callable: args.every((a) => a.name !== '') && !(raw.argmodes ?? []).includes('v'),
     returnsSet: raw.retset,
     returns: raw.void ? 'void' : raw.composite ? 'composite' : 'scalar',
+    relation: raw.relation ?? undefined,
+    outColumns,
   };
 }
 

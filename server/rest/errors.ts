@@ -24,6 +24,10 @@ export class RestError extends ApiError {
 
 export const parseError = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
 
+/** What the hosted service answers for a feature it lacks (PGRST127), saying plainly that this server lacks it. */
+export const notSupported = (feature: string) =>
+  new RestError(400, 'PGRST127', `${feature} is not supported by the local server`, 'Feature not implemented by the local server; the README lists what it lacks.', null);
+
 /** The HTTP status PostgREST answers a Postgres error with. */
 function statusForSqlState(code: string, signedIn: boolean): number {
   switch (code) {

@@ -58,10 +58,45 @@ describe('reading a PostgREST query string', () => {
     [[['limit', '-1']]],
     [[['limit', '1'], ['limit', '2']]],
     [[['order', 'id.sideways']]],
-    [[['profiles.handle', 'eq.x']]],
+    [[['profiles.handle', 'eq']]],
+    [[['profiles.limit', 'ten']]],
     [[['or', 'qty.eq.1']]],
   ])('refuses %j', (pairs) => {
     expect(() => parseReadQuery(new URLSearchParams(pairs as [string, string][]))).toThrow();
+  });
+});
+
+describe('reading the filters and modifiers of embedded resources', () => {
+  it('keeps each path apart from the top filters, with its order, page and logic', () => {
+    const q = parseReadQuery(
+      new URLSearchParams([
+        ['profiles.handle', 'eq.x'],
+        ['profiles.posts.or', '(id.eq.1,id.eq.2)'],
+        ['profiles.posts.not.and', '(id.eq.3)'],
+        ['profiles.order', 'handle.desc'],
+        ['profiles.limit', '2'],
+        ['profiles.offset', '1'],
+        ['"a.b"', 'eq.1'],
+      ]),
+    );
+    expect(q.filters).toEqual([{ kind: 'cond', column: 'a.b', op: 'eq', negate: false, value: '1' }]);
+    expect(q.embedded).toEqual([
+      { path: ['profiles'], filters: [{ kind: 'cond', column: 'handle', op: 'eq', negate: false, value: 'x' }], order: [{ column: 'handle', desc: true }], limit: 2, offset: 1 },
+      { path: ['profiles', 'posts'], filters: [parseLogic('or', false, '(id.eq.1,id.eq.2)'), parseLogic('and', true, '(id.eq.3)')], order: [] },
+    ]);
+  });
+
+  it.each([
+    ['count()', [{ kind: 'count' }]],
+    ['n:count(),owner', [{ kind: 'count', alias: 'n' }, { kind: 'column', name: 'owner' }]],
+    ['id.count()', [{ kind: 'count', column: 'id' }]],
+    ['posts()', [{ kind: 'embed', relation: 'posts', inner: false, items: [] }]],
+  ])('select %j', (text, expected) => {
+    expect(parseSelect(text)).toEqual(expected);
+  });
+
+  it.each([['id.sum()'], ['...posts(id)'], ['id::text'], ['meta->a']])('refuses %j as a feature this server lacks', (text) => {
+    expect(() => parseSelect(text)).toThrow(expect.objectContaining({ code: 'PGRST127' }));
   });
 });
 

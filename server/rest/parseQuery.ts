@@ -1,23 +1,40 @@
 // The query string of a PostgREST request as plain records: the select list with
-// embeds, filters (with or/and/not), order, limit and offset. Pure; every name is
-// checked against the catalogue later, when the SQL is built.
-import { parseError } from './errors.ts';
+// embeds and count() aggregates, filters (with or/and/not), order, limit and offset,
+// for the top resource and for each embedded one. Pure; every name is checked
+// against the catalogue later, when the SQL is built.
+import { notSupported, parseError } from './errors.ts';
 
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string }
+  /** count() counts rows, column.count() the column's non-null values; other columns of the list group them. */
+  | { kind: 'count'; column?: string; alias?: string }
+  /** An empty item list (`rel()`) embeds nothing in the answer; with !inner it still filters. */
   | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in' | 'cs' | 'cd' | 'ov' | 'isdistinct';
+export type FilterOp =
+  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in' | 'cs' | 'cd' | 'ov' | 'isdistinct'
+  | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj'
+  | 'fts' | 'plfts' | 'phfts' | 'wfts';
 
 export type Filter =
-  | { kind: 'cond'; column: string; op: FilterOp; negate: boolean; value: string; list?: string[] }
+  /** language: the text search configuration of a full-text operator, as in fts(english). */
+  | { kind: 'cond'; column: string; op: FilterOp; negate: boolean; value: string; list?: string[]; language?: string }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Filter[] };
 
 export interface OrderTerm {
   column: string;
   desc: boolean;
   nulls?: 'first' | 'last';
+}
+
+/** Filters, order and page of the rows of one embedded resource, named by its path of aliases (or relation names). */
+export interface EmbedModifiers {
+  path: string[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
 }
 
 export interface ReadQuery {
@@ -28,14 +45,26 @@ export interface ReadQuery {
   offset?: number;
   onConflict?: string[];
   columns?: string[];
+  embedded: EmbedModifiers[];
 }
 
 // Far beyond what any call of the app makes; past them Postgres itself would fail, as the server's error.
 export const MAX_SELECT_ITEMS = 500;
 export const MAX_LOGIC_DEPTH = 16;
 
-const OPS: ReadonlySet<string> = new Set<FilterOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct']);
+const OPS: ReadonlySet<string> = new Set<FilterOp>([
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct',
+  'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+]);
+const FULL_TEXT: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+const AGGREGATES: ReadonlySet<string> = new Set(['count', 'sum', 'avg', 'max', 'min']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
+const LOGIC_KEYS: ReadonlyMap<string, { op: 'and' | 'or'; negate: boolean }> = new Map([
+  ['or', { op: 'or', negate: false }],
+  ['and', { op: 'and', negate: false }],
+  ['not.or', { op: 'or', negate: true }],
+  ['not.and', { op: 'and', negate: true }],
+]);
 
 /** Splits on sep at depth 0 and outside double quotes. */
 function splitTop(text: string, sep = ','): string[] {
@@ -99,16 +128,21 @@ const countItems = (items: SelectItem[]): number => items.reduce((n, item) => n 
 function parseSelectItem(raw: string): SelectItem {
   if (raw === '*') return { kind: 'star' };
   if (raw === '') throw parseError('empty item in select');
+  if (raw.startsWith('...')) throw notSupported('Spread embeds ("...")');
   const open = indexOutsideQuotes(raw, '(');
   const head = open < 0 ? raw : raw.slice(0, open);
   const colon = indexOutsideQuotes(head, ':');
   const alias = colon >= 0 && head[colon + 1] !== ':' ? identifier(head.slice(0, colon), 'alias') : undefined;
   const rest = alias === undefined ? head : head.slice(colon + 1);
+  if (rest.includes('::')) throw notSupported(`Casts in select ("${raw}")`);
   if (open < 0) {
-    if (rest.includes('::') || rest.includes('->')) throw parseError(`casts and JSON paths are not supported in select ("${raw}")`);
+    if (rest.includes('->')) throw notSupported(`JSON paths in select ("${raw}")`);
     return { kind: 'column', name: identifier(rest, 'column'), alias };
   }
   if (!raw.endsWith(')')) throw parseError(`expected ")" at the end of "${raw}"`);
+  const inside = raw.slice(open + 1, -1).trim();
+  const aggregate = aggregateOf(rest, inside);
+  if (aggregate) return { ...aggregate, alias };
   const [relationPart, ...hints] = rest.split('!');
   let inner = false;
   let hint: string | undefined;
@@ -124,8 +158,18 @@ function parseSelectItem(raw: string): SelectItem {
     alias,
     hint,
     inner,
-    items: parseSelectList(raw.slice(open + 1, -1)),
+    items: inside === '' ? [] : parseSelectList(inside),
   };
+}
+
+/** `count()` or `column.count()`; the other aggregates are refused, as the local server does not have them. */
+function aggregateOf(head: string, inside: string): { kind: 'count'; column?: string } | undefined {
+  const dot = head.lastIndexOf('.');
+  const fn = (dot < 0 ? head : head.slice(dot + 1)).trim();
+  const onColumn = dot >= 0;
+  if (inside !== '' || !AGGREGATES.has(fn) || (!onColumn && fn !== 'count')) return undefined;
+  if (fn !== 'count') throw notSupported(`The aggregate ${fn}()`);
+  return onColumn ? { kind: 'count', column: identifier(head.slice(0, dot), 'column') } : { kind: 'count' };
 }
 
 function indexOutsideQuotes(text: string, ch: string): number {
@@ -146,11 +190,19 @@ function parseCondition(column: string, text: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
+  const opText = dot < 0 ? rest : rest.slice(0, dot);
+  // fts(english): a full-text operator with its text search configuration.
+  const withArg = /^([a-z]+)\(([^()]*)\)$/.exec(opText);
+  const op = withArg ? withArg[1] : opText;
+  if (withArg && !FULL_TEXT.has(op)) {
+    if (OPS.has(op) && /^(any|all)$/.test(withArg[2])) throw notSupported(`The (${withArg[2]}) modifier on "${op}"`);
+    throw parseError(`unknown operator "${opText}" in filter on "${column}"`, `"${text}" is not a valid filter`);
+  }
   if (!OPS.has(op)) throw parseError(`unknown operator "${op}" in filter on "${column}"`, `"${text}" is not a valid filter`);
   const value = dot < 0 ? '' : rest.slice(dot + 1);
   if (dot < 0) throw parseError(`filter on "${column}" has no value`);
   const cond: Filter = { kind: 'cond', column, op: op as FilterOp, negate, value };
+  if (withArg) cond.language = withArg[2];
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) throw parseError(`"in" needs a list in parentheses on "${column}"`);
     const inner = value.slice(1, -1);
@@ -186,6 +238,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, dept
 function parseOrder(text: string | null): OrderTerm[] {
   if (!text) return [];
   return splitTop(text).map((term) => {
+    if (term.includes('(')) throw notSupported(`Ordering by a column of an embedded resource ("${term}")`);
+    if (term.includes('->')) throw notSupported(`Ordering by a JSON path ("${term}")`);
     const parts = term.trim().split('.');
     const column = identifier(parts[0], 'column');
     const out: OrderTerm = { column, desc: false };
@@ -211,16 +265,56 @@ function nameList(text: string | null, what: string): string[] | undefined {
   return splitTop(text).map((n) => identifier(n, what));
 }
 
-/** Reads every part of a table request's query string. Embedded-resource filters ("rel.col") are not supported. */
+/** The key of an embedded resource's filter or modifier, `path.to.embed.column`, split at dots outside quotes. */
+function splitPath(key: string): string[] {
+  const parts: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (const ch of key) {
+    if (ch === '"') quoted = !quoted;
+    if (ch === '.' && !quoted) {
+      parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  parts.push(cur);
+  return parts;
+}
+
+/** Reads every part of a table request's query string, the embedded resources' filters and modifiers too. */
 export function parseReadQuery(params: URLSearchParams): ReadQuery {
   const filters: Filter[] = [];
+  const embedded = new Map<string, EmbedModifiers>();
+  const modsOf = (path: string[]) => {
+    const key = JSON.stringify(path);
+    let mods = embedded.get(key);
+    if (!mods) embedded.set(key, (mods = { path, filters: [], order: [] }));
+    return mods;
+  };
   for (const [key, value] of params) {
-    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      filters.push(parseLogic(key.endsWith('or') ? 'or' : 'and', key.startsWith('not.'), value));
-    } else if (!RESERVED.has(key)) {
-      if (key.includes('.') && !key.startsWith('"')) throw parseError(`filters on embedded resources are not supported ("${key}")`);
-      filters.push(parseCondition(identifier(key, 'column'), value));
+    const logic = LOGIC_KEYS.get(key);
+    if (logic) {
+      filters.push(parseLogic(logic.op, logic.negate, value));
+      continue;
     }
+    if (RESERVED.has(key)) continue;
+    if (key.includes('->')) throw notSupported(`Filters on JSON paths ("${key}")`);
+    if (key.includes('::')) throw notSupported(`Casts in filters ("${key}")`);
+    const parts = splitPath(key);
+    if (parts.length === 1) {
+      filters.push(parseCondition(identifier(key, 'column'), value));
+      continue;
+    }
+    // path.not.or / path.not.and
+    const negated = parts.length > 2 && parts[parts.length - 2] === 'not' && /^(or|and)$/.test(parts[parts.length - 1]);
+    const path = parts.slice(0, negated ? -2 : -1).map((p) => identifier(p, 'embedded resource'));
+    const last = parts[parts.length - 1];
+    const mods = modsOf(path);
+    if (negated || last === 'or' || last === 'and') mods.filters.push(parseLogic(last as 'or' | 'and', negated, value));
+    else if (last === 'order') mods.order.push(...parseOrder(value));
+    else if (last === 'limit') mods.limit = nonNegativeInt(value, 'limit');
+    else if (last === 'offset') mods.offset = nonNegativeInt(value, 'offset');
+    else mods.filters.push(parseCondition(identifier(last, 'column'), value));
   }
   const single = (name: string) => {
     const all = params.getAll(name);
@@ -235,5 +329,6 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
     offset: nonNegativeInt(single('offset'), 'offset'),
     onConflict: nameList(single('on_conflict'), 'conflict column'),
     columns: nameList(single('columns'), 'column'),
+    embedded: [...embedded.values()],
   };
 }
