@@ -219,7 +219,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     if (waiting) writeHash(waiting);
     else if (facts.fromEmailLink) ops.goToTab('profile');
   }, [facts.fromEmailLink, ops]);
-  const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip });
+  const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip, fromEmailLink: facts.fromEmailLink });
   const requestsBadge = useRequestsBadge(hasBackend, links);
   const signedIn = useStore(isSignedIn);
 
