@@ -1,24 +1,25 @@
-// The moment the page has shown its first screen: work that must not hold that screen
-// back (the backend client library) starts after it.
+// The moment the page has shown its first screen (the tabs, the sign-in sheet, or the
+// empty screen while the account is looked up): work that must not hold that screen
+// back, the backend client library above all, starts after it.
 
-/** Long enough for a slow phone's first draw; a hidden page, which paints no frames, gets there by it. */
-const AT_THE_LATEST_MS = 1500;
+/** Past this the wait ends anyway: a start gate asking for location holds the tabs back for as long as the user takes. */
+const AT_THE_LATEST_MS = 3000;
 
-/** Settles once the root has content and a frame with it has been painted. */
-export function afterFirstDraw(root: Element): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, AT_THE_LATEST_MS);
-    const settle = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    // A task queued from a frame callback runs once that frame is on the screen.
-    const painted = () => (document.visibilityState === 'hidden' ? settle() : requestAnimationFrame(() => setTimeout(settle, 0)));
-    if (root.firstChild) return painted();
-    new MutationObserver((_, observer) => {
-      if (!root.firstChild) return;
-      observer.disconnect();
-      painted();
-    }).observe(root, { childList: true });
-  });
+let shown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  shown = resolve;
+  setTimeout(resolve, AT_THE_LATEST_MS);
+});
+
+/** Called by the shell once its first screen is on the page. */
+export function markFirstScreen(): void {
+  shown();
+}
+
+/** Settles once the first screen is on the page and a frame with it has been painted. */
+export function afterFirstScreen(): Promise<void> {
+  // A task queued from a frame callback runs once that frame is on the screen; a hidden page paints no frames.
+  return firstScreen.then(
+    () => new Promise<void>((resolve) => (document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
 }

@@ -14,7 +14,7 @@ import { listenForInstallPrompt } from './install';
 import { startKeepAwake } from '../platform';
 import { startNativeBundleCheck, startWebReleaseCheck, UpdateBanner } from './updates';
 import { hasBackend, holdBackendClient } from '../backend';
-import { afterFirstDraw } from './firstDraw';
+import { afterFirstScreen } from './firstDraw';
 
 const facts = readLaunchFacts(window.location.hash, window.location.search);
 
@@ -24,9 +24,8 @@ if (hasBackend && (facts.hasAuthQuery || facts.returnedTrip !== null)) {
 }
 
 listenForInstallPrompt();
-const root = document.getElementById('root')!;
-holdBackendClient(afterFirstDraw(root));
-createRoot(root).render(
+holdBackendClient(afterFirstScreen());
+createRoot(document.getElementById('root')!).render(
   <>
     <Shell facts={facts} />
     <UpdateBanner />
