@@ -98,6 +98,13 @@ for (const hash of HASHES) {
       await page.waitForFunction(() => (window as { firstTabMs?: number }).firstTabMs !== undefined, undefined, { timeout: 15_000 });
       // The first two warm the browser's caches and the caching worker.
       if (i >= 2) times.push(await page.evaluate(() => (window as { firstTabMs?: number }).firstTabMs!));
+      // Signed in, the launch's sync follows the first tab; the next start waits for it, so that
+      // it is timed on a quiet server as the device-only one is.
+      await page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { sync?: { status: string } }).sync?.status !== 'syncing',
+        STATE_KEY,
+        { timeout: 30_000 },
+      );
     }
     medians.set(`${name} ${hash}`, median(times));
     results.push(`/app/${hash}, ${name}: first tab drawn at median ${median(times).toFixed(0)} ms, p90 ${p90(times).toFixed(0)} ms over ${reloads} reloads`);

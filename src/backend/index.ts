@@ -2,6 +2,7 @@
 export { hasBackend } from './hasBackend';
 export { backendClient, loadBackendClient, holdBackendClient } from './client';
 export { savedSessionUserId } from './savedSession';
+export { markLaunchRunDue } from './launchSync';
 export {
   PASSWORD_MIN,
   HANDLE_RULE,

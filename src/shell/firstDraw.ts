@@ -16,10 +16,19 @@ export function markFirstScreen(): void {
   shown();
 }
 
-/** Settles once the first screen is on the page and a frame with it has been painted. */
+/** The longest the page waits for a quiet moment after its first frame. */
+const IDLE_AT_THE_LATEST_MS = 1000;
+
+/** Resolves when the page is next idle: the map engine the Map tab starts at once has been read by then. */
+function whenIdle(resolve: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_AT_THE_LATEST_MS });
+  else setTimeout(resolve, 0);
+}
+
+/** Settles once the first screen is on the page, a frame with it has been painted and the page has a quiet moment. */
 export function afterFirstScreen(): Promise<void> {
   // A task queued from a frame callback runs once that frame is on the screen; a hidden page paints no frames.
   return firstScreen.then(
-    () => new Promise<void>((resolve) => (document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(resolve, 0)))),
+    () => new Promise<void>((resolve) => (document.visibilityState === 'hidden' ? resolve() : requestAnimationFrame(() => setTimeout(() => whenIdle(resolve), 0)))),
   );
 }

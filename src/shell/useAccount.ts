@@ -1,7 +1,8 @@
 // The account side of the shell, with a backend only: the first screen from the device,
 // the first lookup, later changes, sync and push following them, and the join-requests badge.
 import { useEffect, useState } from 'react';
-import { getState, setAccount, setSyncStatus, useStore, type Account, type AppState } from '../store';
+import { getState, setAccount, useStore, type Account, type AppState } from '../store';
+import { markLaunchRunDue } from '../backend';
 import { log, errorMessage } from '../log';
 import { deviceStore } from '../platform';
 import type { ShellLinks } from './screenProps';
@@ -29,7 +30,7 @@ function resolvedFromDevice(links: ShellLinks, fromEmailLink: boolean): boolean 
   // The session has gone (signed out in another window): the account left in the state goes with it.
   if (first === 'signedOut' && savedAccountId !== null) setAccount(null);
   // The launch's first run is on its way behind the client: the last launch's "Synced" is not this one's.
-  if (first === 'signedIn') setSyncStatus({ status: 'syncing', error: null });
+  if (first === 'signedIn') markLaunchRunDue(getState().sync);
   return first !== 'ask';
 }
 

@@ -54,16 +54,16 @@ async function hanging(ctx: BrowserContext, opts: { library: boolean }): Promise
   return asked;
 }
 
-/** A phone that has used the app signed in (or not), its saved state and the client's session record on it. */
-async function phone(signedIn: boolean, sessionRecord: object = session): Promise<BrowserContext> {
+/** A phone that has used the app: its saved state (with the account or not) and the client's session record (or none). */
+async function phone(saved: { account: boolean; session: object | null }): Promise<BrowserContext> {
   const ctx = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 12.97, longitude: 77.59 } });
   const state = freshState();
-  if (signedIn) {
+  if (saved.account) {
     state.account = { id: rider.id, email: rider.email, handle: rider.handle, name: 'Early Rider', avatar: '' };
     state.sync = { status: 'synced', at: new Date().toISOString(), error: null };
   }
   const seed: Record<string, string> = { [STATE_KEY]: JSON.stringify(state), 'caravo.hasSignedIn': '1' };
-  if (signedIn) seed[sessionStorageKey(app.url)] = JSON.stringify(sessionRecord);
+  if (saved.session) seed[sessionStorageKey(app.url)] = JSON.stringify(saved.session);
   // Only the first page of the phone starts from the seed; later loads find what the app wrote.
   await ctx.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;
@@ -84,7 +84,7 @@ describe('the first screen with a backend', () => {
     ['the client library and the backend hang', true],
     ['the backend hangs', false],
   ])('a signed-in phone draws its tabs with the saved account while %s', async (_case, library) => {
-    const ctx = await phone(true);
+    const ctx = await phone({ account: true, session });
     const asked = await hanging(ctx, { library });
     const page = await ctx.newPage();
     await page.goto(`${app.url}/app/#profile`);
@@ -100,25 +100,11 @@ describe('the first screen with a backend', () => {
     await ctx.close();
   });
 
-  it('a phone with no session shows the sign-in sheet at once, the client library still on its way', async () => {
-    const ctx = await phone(false);
-    await hanging(ctx, { library: true });
-    const page = await ctx.newPage();
-    await page.goto(`${app.url}/app/`);
-    await expect.poll(() => sheetTitle(page).textContent(), { timeout: 5000 }).toBe('Welcome back');
-    expect(await page.locator('.tabbar').count()).toBe(0);
-    await ctx.close();
-  });
-
-  it('an account left in the state whose session has gone shows the sign-in sheet, not the tabs', async () => {
-    const ctx = await phone(false);
-    await ctx.addInitScript(
-      ([key, account]) => {
-        const state = JSON.parse(localStorage.getItem(key)!);
-        if (!state.account) localStorage.setItem(key, JSON.stringify({ ...state, account }));
-      },
-      [STATE_KEY, { id: rider.id, email: rider.email, handle: rider.handle, name: '', avatar: '' }] as const,
-    );
+  it.each([
+    ['a phone with no session', false],
+    ['an account left in the state whose session has gone', true],
+  ])('%s shows the sign-in sheet at once, the client library still on its way', async (_case, account) => {
+    const ctx = await phone({ account, session: null });
     await hanging(ctx, { library: true });
     const page = await ctx.newPage();
     await page.goto(`${app.url}/app/`);
@@ -129,7 +115,7 @@ describe('the first screen with a backend', () => {
 
   it('a session the backend refuses on refresh ends at the sign-in sheet, the device data kept', async () => {
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60, refresh_token: 'not-a-refresh-token' };
-    const ctx = await phone(true, expired);
+    const ctx = await phone({ account: true, session: expired });
     await ctx.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector('.tabbar')) return;
