@@ -247,20 +247,22 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     const firstForm = hasSignedInBefore() ? 'signin' : 'signup';
     if (waiting && !open.signIn) {
       return (
-        <Suspense fallback={<Blank />}>
+        <>
           <FirstScreenShown />
-          <SharedTripBeforeSignIn
-            payload={waiting}
-            accept={() => {
-              rememberPendingTrip(linkFragment.current);
-              setMode(firstForm);
-            }}
-            dismiss={() => {
-              forgetPendingTrip();
-              dispatch(closeOverlay('sharedTrip'));
-            }}
-          />
-        </Suspense>
+          <Suspense fallback={<Blank />}>
+            <SharedTripBeforeSignIn
+              payload={waiting}
+              accept={() => {
+                rememberPendingTrip(linkFragment.current);
+                setMode(firstForm);
+              }}
+              dismiss={() => {
+                forgetPendingTrip();
+                dispatch(closeOverlay('sharedTrip'));
+              }}
+            />
+          </Suspense>
+        </>
       );
     }
     return (
