@@ -6,6 +6,7 @@
 // Run: npx tsx --tsconfig tsconfig.client.json bench/cluster.bench.ts [redraws]
 import type { HtmlMarker, LatLng, MapView } from '../src/map/index.ts';
 import './emptyStyles.ts';
+import { userPlaces } from './userPlaces.ts';
 
 const { placesView, getState, CATALOGUE } = await import('../src/store/index.ts');
 const { clusterPlaces } = await import('../src/places/clusterPlaces.ts');
@@ -33,28 +34,10 @@ function markerSurface(): MapView {
   return { htmlMarker: marker } as unknown as MapView;
 }
 
-let seed = 42;
-const random = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
 const state = getState();
 // While the catalogue is short of its ~300 places, more user places make up the difference.
 const userCount = 2000 + Math.max(0, 300 - CATALOGUE.length);
-const userPlaces = Object.fromEntries(
-  Array.from({ length: userCount }, (_, i) => {
-    const place = {
-      id: `pl_bench_${i}`,
-      name: `Stop ${i}`,
-      region: 'Region',
-      country: 'India',
-      lat: 8 + random() * 26,
-      lng: 68 + random() * 29,
-      bestTime: '',
-      addedAt: '2026-01-01T00:00:00.000Z',
-      addedBy: 'u_me',
-    };
-    return [place.id, place];
-  }),
-);
-const places = placesView({ ...state, places: { ...state.places, ...userPlaces } });
+const places = placesView({ ...state, places: { ...state.places, ...userPlaces(userCount) } });
 const actions = { openPlace: () => undefined, flyTo: () => undefined };
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -1,12 +1,15 @@
 // Start-up from a saved state of a well-used device (the catalogue, 500 posts, 50 trips,
-// 60 notifications) to the first drawn tab, in Chromium against the real server.
+// 60 notifications) to the first drawn tab, in Chromium against the real server: the
+// device-only app, and the same device signed in to a backend, side by side.
 // Run: npx tsx bench/startup.bench.ts [reloads]
 import { buildIfStale } from '../scripts/build-if-stale.ts';
-import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.ts';
+import { launchBrowser, phoneContext, startApp, type TestApp } from '../tests/e2e/harness.ts';
 import { ME, STATE_KEY, freshState, type AppState } from '../src/store/index.ts';
+import { signedInDevice } from './signedInDevice.ts';
 
 const reloads = Number(process.argv[2] ?? 20);
 const GOAL_MS = 300;
+const SIGNED_IN_RATIO = 1.2;
 
 function wellUsedDevice(): AppState {
   const state = freshState();
@@ -57,41 +60,66 @@ function wellUsedDevice(): AppState {
 }
 
 await buildIfStale();
-const saved = JSON.stringify(wellUsedDevice());
-const app = await startApp();
+const deviceOnly = await startApp();
+const withBackend = await startApp({ env: {} });
+const device = await signedInDevice(withBackend);
+const setups: { name: string; app: TestApp; keys: Record<string, string> }[] = [
+  { name: 'device only', app: deviceOnly, keys: { [STATE_KEY]: JSON.stringify(wellUsedDevice()) } },
+  { name: 'signed in', app: withBackend, keys: { ...device.keys, [STATE_KEY]: JSON.stringify({ ...wellUsedDevice(), account: device.account }) } },
+];
 const browser = await launchBrowser();
-const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 12.97, longitude: 77.59 } });
 // Marks the first frame painted with a tab in it, timed from the start of the navigation.
 // Plain text, so the runner's helpers never leak into the page.
-await context.addInitScript({
-  content: `new MutationObserver(function (_, observer) {
+const FIRST_TAB = `new MutationObserver(function (_, observer) {
     if (!document.querySelector('.shell-tab:not([hidden])') || !document.querySelector('.tabbar')) return;
     observer.disconnect();
     requestAnimationFrame(function () { requestAnimationFrame(function () { window.firstTabMs = performance.now(); }); });
-  }).observe(document, { childList: true, subtree: true });`,
-});
+  }).observe(document, { childList: true, subtree: true });`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
 
+const HASHES = ['', '#trips', '#profile'];
+const medians = new Map<string, number>();
 const results: string[] = [];
-for (const hash of ['', '#trips', '#profile']) {
-  const page = await context.newPage();
-  await page.goto(app.url + '/app/' + hash);
-  const times: number[] = [];
-  for (let i = 0; i < reloads + 2; i++) {
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STATE_KEY, saved]);
-    await page.reload();
-    await page.waitForFunction(() => (window as { firstTabMs?: number }).firstTabMs !== undefined, undefined, { timeout: 15_000 });
-    // The first two warm the browser's caches and the caching worker.
-    if (i >= 2) times.push(await page.evaluate(() => (window as { firstTabMs?: number }).firstTabMs!));
+// Interleaved per tab, so that a change in the machine's load falls on both alike.
+for (const hash of HASHES) {
+  for (const { name, app, keys } of setups) {
+    const context = await phoneContext(browser, { permissions: ['geolocation', 'camera'], geolocation: { latitude: 12.97, longitude: 77.59 } });
+    await context.addInitScript({ content: FIRST_TAB });
+    const page = await context.newPage();
+    await page.goto(app.url + '/app/' + hash);
+    const times: number[] = [];
+    for (let i = 0; i < reloads + 2; i++) {
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, keys);
+      await page.reload();
+      await page.waitForFunction(() => (window as { firstTabMs?: number }).firstTabMs !== undefined, undefined, { timeout: 15_000 });
+      // The first two warm the browser's caches and the caching worker.
+      if (i >= 2) times.push(await page.evaluate(() => (window as { firstTabMs?: number }).firstTabMs!));
+      // Signed in, the launch's sync follows the first tab; the next start waits for it, so that
+      // it is timed on a quiet server as the device-only one is.
+      await page.waitForFunction(
+        (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { sync?: { status: string } }).sync?.status !== 'syncing',
+        STATE_KEY,
+        { timeout: 30_000 },
+      );
+    }
+    medians.set(`${name} ${hash}`, median(times));
+    results.push(`/app/${hash}, ${name}: first tab drawn at median ${median(times).toFixed(0)} ms, p90 ${p90(times).toFixed(0)} ms over ${reloads} reloads`);
+    await context.close();
   }
-  results.push(`/app/${hash || ''}: first tab drawn at median ${median(times).toFixed(0)} ms, p90 ${p90(times).toFixed(0)} ms over ${reloads} reloads`);
-  await page.close();
 }
 
 await browser.close();
-await app.stop();
+await deviceOnly.stop();
+await withBackend.stop();
+const saved = setups[0].keys[STATE_KEY];
 console.log(`saved state: ${(saved.length / 1024).toFixed(0)} KB of JSON (${Object.keys(JSON.parse(saved).places).length} places, 500 posts, 50 trips, 60 notifications)`);
 for (const line of results) console.log(line);
+for (const hash of HASHES) {
+  const ratio = medians.get(`signed in ${hash}`)! / medians.get(`device only ${hash}`)!;
+  console.log(`/app/${hash}: signed in / device only = ${ratio.toFixed(2)} (goal ≤ ${SIGNED_IN_RATIO})`);
+}
 console.log(`goal: under ${GOAL_MS} ms to the first tab`);

@@ -8,6 +8,7 @@ import { setPassword, signOut } from './auth';
 import { FormLine, PasswordField } from './authFields';
 import { hasBackend } from './hasBackend';
 import { syncNow } from './sync';
+import { shownSyncStatus } from './launchSync';
 import { loadBase } from './syncBaseStore';
 import { waitingToPush } from './syncPlan';
 import './accounts.css';
@@ -99,7 +100,7 @@ function PasswordForm({ account }: { account: Account }) {
 
 export function AccountCard() {
   const account = useStore(selectAccount);
-  const sync = useStore(selectSync);
+  const sync = shownSyncStatus(useStore(selectSync));
   const waiting = useStore(selectWaiting);
   const [signOutError, setSignOutError] = useState('');
   const [deleting, setDeleting] = useState(askedToDelete);

@@ -1,6 +1,8 @@
 // Backend settings, the one client, sync, sign-in and accounts.
 export { hasBackend } from './hasBackend';
-export { backendClient, loadBackendClient } from './client';
+export { backendClient, loadBackendClient, holdBackendClient } from './client';
+export { savedSessionUserId } from './savedSession';
+export { markLaunchRunDue } from './launchSync';
 export {
   PASSWORD_MIN,
   HANDLE_RULE,

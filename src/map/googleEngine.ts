@@ -73,6 +73,13 @@ export function createGoogleEngine(maps: GoogleMaps, el: HTMLElement, options: M
       const c = map.getCenter();
       return c ? [c.lat(), c.lng()] : options.center;
     },
+    getBounds() {
+      const bounds = map.getBounds();
+      if (!bounds) return null;
+      const sw = bounds.getSouthWest();
+      const ne = bounds.getNorthEast();
+      return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
+    },
     fitBounds(points, padding = 48) {
       if (points.length === 0) return;
       const bounds = new maps.LatLngBounds();
@@ -88,6 +95,7 @@ export function createGoogleEngine(maps: GoogleMaps, el: HTMLElement, options: M
       );
     },
     onDragStart: (handler) => listen(map.addListener('dragstart', () => handler())),
+    onMove: (handler) => listen(map.addListener('bounds_changed', () => handler())),
     onZoomEnd(handler) {
       let last = map.getZoom();
       return listen(

@@ -24,6 +24,7 @@ export interface GMap {
   setZoom(zoom: number): void;
   getZoom(): number | undefined;
   getCenter(): GLatLng | undefined;
+  getBounds(): { getSouthWest(): GLatLng; getNorthEast(): GLatLng } | undefined | null;
   panTo(center: GLatLngLiteral): void;
   setCenter(center: GLatLngLiteral): void;
   fitBounds(bounds: GLatLngBounds, padding?: number): void;

@@ -66,6 +66,14 @@ export interface MapLine {
   bounds(): LatLng[];
 }
 
+/** The part of the map on the screen, in degrees. */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
 export interface SetViewOptions {
   animate?: boolean;
 }
@@ -77,10 +85,14 @@ export interface MapView {
   flyTo(center: LatLng, zoom?: number): void;
   getZoom(): number;
   getCenter(): LatLng;
+  /** What the screen shows now; null until the engine knows its size. */
+  getBounds(): MapBounds | null;
   fitBounds(points: LatLng[], padding?: number): void;
   onClick(handler: (point: LatLng) => void): () => void;
   onDragStart(handler: () => void): () => void;
   onZoomEnd(handler: (zoom: number) => void): () => void;
+  /** Runs as the view moves (drags, zooms, camera moves), many times a second. */
+  onMove(handler: () => void): () => void;
   htmlMarker(point: LatLng, markup: string, options?: MarkerOptions): HtmlMarker;
   polyline(points: LatLng[], options?: LineOptions): MapLine;
   supports3D(): boolean;

@@ -112,6 +112,10 @@ export function createVectorEngine(el: HTMLElement, options: MapViewOptions): Ma
     },
     getZoom: () => map.getZoom(),
     getCenter: () => latLng(map.getCenter()),
+    getBounds() {
+      const bounds = map.getBounds();
+      return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+    },
     fitBounds(points, padding = 48) {
       if (points.length === 0) return;
       const bounds = new maplibregl.LngLatBounds();
@@ -134,6 +138,11 @@ export function createVectorEngine(el: HTMLElement, options: MapViewOptions): Ma
       const listener = (): void => handler(map.getZoom());
       map.on('zoomend', listener);
       return () => map.off('zoomend', listener);
+    },
+    onMove(handler) {
+      const listener = (): void => handler();
+      map.on('move', listener);
+      return () => map.off('move', listener);
     },
     htmlMarker,
     polyline(points, opts) {

@@ -15,6 +15,7 @@ import {
   type BiasPoint,
   type HtmlMarker,
   type LatLng,
+  type MapBounds,
   type MapTypeId,
   type MapView,
   type PlaceSearchResult,
@@ -39,6 +40,7 @@ import { clusterPlaces } from './clusterPlaces';
 import { GroupTripCard } from './GroupTripCard';
 import { biasPoint, bottomPanel, freshSuggestions, rankResults, showZoomHint, type RankedResult } from './mapScreenLogic';
 import { DROP_MARKER, drawMarkers, markerPlans, type MarkerEntry } from './placeMarkers';
+import { MARKER_MARGIN, clustersInWindow, grownBounds, needsRedraw } from './markerWindow';
 import { ResultList } from './ResultList';
 import { SearchPanel } from './SearchPanel';
 import { SelectionCard } from './SelectionCard';
@@ -115,14 +117,27 @@ export function MapScreen(actions: MapScreenProps) {
     view?.setTraffic(traffic);
   }, [view, traffic]);
 
+  const clusters = useMemo(() => clusterPlaces(places, zoom), [places, zoom]);
+
+  // Markers only for what is on the screen and a margin around it, drawn again as the
+  // view moves near the edge of what was drawn; a marker in both drawings keeps its element.
   useEffect(() => {
     if (!view) return;
-    const plans = markerPlans(clusterPlaces(places, zoom), zoom, {
-      openPlace: (id) => latest.current.openPlace(id),
-      flyTo: (point, to) => view.flyTo(point, to),
+    const actions = {
+      openPlace: (id: string) => latest.current.openPlace(id),
+      flyTo: (point: LatLng, to: number) => view.flyTo(point, to),
+    };
+    let drawn: MapBounds | null = null;
+    const draw = (bounds: MapBounds | null) => {
+      drawn = bounds && grownBounds(bounds, MARKER_MARGIN);
+      markers.current = drawMarkers(view, markers.current, markerPlans(clustersInWindow(clusters, drawn), zoom, actions));
+    };
+    draw(view.getBounds());
+    return view.onMove(() => {
+      const bounds = view.getBounds();
+      if (bounds && needsRedraw(drawn, bounds)) draw(bounds);
     });
-    markers.current = drawMarkers(view, markers.current, plans);
-  }, [view, places, zoom]);
+  }, [view, clusters, zoom]);
 
   const say = (message: string): void => setToast(message);
   const clearToast = useCallback(() => setToast(''), []);

@@ -103,7 +103,8 @@ export function drawMarkers(
   for (const plan of plans) {
     const old = previous.get(plan.key);
     if (old) {
-      old.marker.setLatLng(plan.point);
+      const [lat, lng] = old.marker.getLatLng();
+      if (lat !== plan.point[0] || lng !== plan.point[1]) old.marker.setLatLng(plan.point);
       if (old.markup !== plan.markup) {
         old.marker.setHtml(plan.markup);
         old.marker.el.setAttribute('aria-label', plan.label);

@@ -24,7 +24,11 @@ export type DeviceKey =
   | 'caravo.vehicleTapHint'
   | 'caravo.offlineRegions'
   | 'caravo.reel'
-  | `caravo.party.${string}`;
+  | `caravo.party.${string}`
+  | BackendSessionKey;
+
+/** The backend client's own session record, under the name the client gives it. */
+export type BackendSessionKey = `sb-${string}-auth-token`;
 
 /** Keys kept only for the open tab. */
 export type TabKey = 'caravo.memberId' | 'caravo.deleted' | 'caravo.reloadedFor';

@@ -3,7 +3,7 @@
 export * from './bridge';
 export { startKeepAwake } from './keepAwake';
 export { deviceStore, tabStore, guardStorage, readFlag, writeFlag } from './deviceStore';
-export type { DeviceKey, TabKey, GuardedStorage } from './deviceStore';
+export type { DeviceKey, TabKey, GuardedStorage, BackendSessionKey } from './deviceStore';
 export { isAppleDevice, currentDeviceFacts } from './deviceFacts';
 export type { DeviceFacts } from './deviceFacts';
 export { deviceSigningKey, forgetSigningKey, makeSigningKey, jwkThumbprint, base64url, fromBase64url } from './deviceKeys';

@@ -16,6 +16,7 @@ import type { ShellOps } from './screenProps';
 import { TabBar } from './TabBar';
 import { InstallBanner } from './install';
 import { hasSignedInBefore, useAccountLink, useRequestsBadge } from './useAccount';
+import { markFirstScreen } from './firstDraw';
 
 export const TRIP_LINK_FAILED = 'That trip link did not open — ask whoever sent it to share it again.';
 
@@ -33,6 +34,12 @@ function writeHash(value: string): void {
 /** An empty dark screen, shown while the account or a lazily loaded screen is on its way. */
 function Blank() {
   return <div className="shell-blank" aria-busy="true" />;
+}
+
+/** Tells start-up that the first screen is on the page. */
+function FirstScreenShown() {
+  useEffect(markFirstScreen, []);
+  return null;
 }
 
 /** The overlays open at start: the ones the address names and the sign-in form it asks for. */
@@ -219,44 +226,57 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
     if (waiting) writeHash(waiting);
     else if (facts.fromEmailLink) ops.goToTab('profile');
   }, [facts.fromEmailLink, ops]);
-  const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip });
+  const authResolved = useAccountLink(hasBackend, links, { onSignedIn, openTrip: ops.openTrip, fromEmailLink: facts.fromEmailLink });
   const requestsBadge = useRequestsBadge(hasBackend, links);
   const signedIn = useStore(isSignedIn);
 
   const setMode = useCallback((mode: AuthMode) => dispatch(openOverlay('signIn', mode)), []);
   const clearNotice = useCallback(() => setNotice(''), []);
 
-  if (hasBackend && !authResolved) return <Blank />;
+  if (hasBackend && !authResolved) {
+    return (
+      <>
+        <Blank />
+        <FirstScreenShown />
+      </>
+    );
+  }
   if (hasBackend && !signedIn) {
     // A shared trip shows before the account; saving it asks for one and keeps the link meanwhile.
     const waiting = open.sharedTrip;
     const firstForm = hasSignedInBefore() ? 'signin' : 'signup';
     if (waiting && !open.signIn) {
       return (
-        <Suspense fallback={<Blank />}>
-          <SharedTripBeforeSignIn
-            payload={waiting}
-            accept={() => {
-              rememberPendingTrip(linkFragment.current);
-              setMode(firstForm);
-            }}
-            dismiss={() => {
-              forgetPendingTrip();
-              dispatch(closeOverlay('sharedTrip'));
-            }}
-          />
-        </Suspense>
+        <>
+          <FirstScreenShown />
+          <Suspense fallback={<Blank />}>
+            <SharedTripBeforeSignIn
+              payload={waiting}
+              accept={() => {
+                rememberPendingTrip(linkFragment.current);
+                setMode(firstForm);
+              }}
+              dismiss={() => {
+                forgetPendingTrip();
+                dispatch(closeOverlay('sharedTrip'));
+              }}
+            />
+          </Suspense>
+        </>
       );
     }
     return (
-      <RequiredSignIn
-        mode={open.signIn ?? firstForm}
-        setMode={setMode}
-        notice={waiting ? savingNotice(waiting.title) : notice}
-        linkError={facts.linkError}
-        returnQuery={waiting ? returnQuery(linkFragment.current) : undefined}
-        close={waiting ? () => dispatch(closeOverlay('signIn')) : undefined}
-      />
+      <>
+        <FirstScreenShown />
+        <RequiredSignIn
+          mode={open.signIn ?? firstForm}
+          setMode={setMode}
+          notice={waiting ? savingNotice(waiting.title) : notice}
+          linkError={facts.linkError}
+          returnQuery={waiting ? returnQuery(linkFragment.current) : undefined}
+          close={waiting ? () => dispatch(closeOverlay('signIn')) : undefined}
+        />
+      </>
     );
   }
 
@@ -289,6 +309,7 @@ export function Shell({ facts }: { facts: LaunchFacts }) {
   return (
     <StartGates>
       <div className="shell">
+        <FirstScreenShown />
         {TAB_IDS.filter((id) => visited.has(id)).map((id) => (
           <section key={id} className="shell-tab" id={`tab-${id}`} aria-label={TAB_LABELS[id]} hidden={tab !== id}>
             {tabContent[id]()}

@@ -2,6 +2,7 @@
 // saved state), the root is drawn, the status bar is styled, and once the page has
 // loaded the caching worker is registered. The update banner sits beside the shell,
 // the install banner inside it with the tabs; the update checks and keep-awake start with it.
+// The backend client library waits for the first screen, which the device alone decides.
 import { createRoot } from 'react-dom/client';
 import '../ui';
 import './shell.css';
@@ -12,7 +13,8 @@ import { Shell } from './Shell';
 import { listenForInstallPrompt } from './install';
 import { startKeepAwake } from '../platform';
 import { startNativeBundleCheck, startWebReleaseCheck, UpdateBanner } from './updates';
-import { hasBackend } from '../backend';
+import { hasBackend, holdBackendClient } from '../backend';
+import { afterFirstScreen } from './firstDraw';
 
 const facts = readLaunchFacts(window.location.hash, window.location.search);
 
@@ -22,6 +24,7 @@ if (hasBackend && (facts.hasAuthQuery || facts.returnedTrip !== null)) {
 }
 
 listenForInstallPrompt();
+holdBackendClient(afterFirstScreen());
 createRoot(document.getElementById('root')!).render(
   <>
     <Shell facts={facts} />

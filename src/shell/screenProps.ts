@@ -25,6 +25,8 @@ export interface ShellLinks {
   readTripLinkFromHash: (fragment: string) => SharedTrip | null;
   readShortCodeFromHash: (fragment: string) => string | null;
   fetchSharedTrip: (code: string) => Promise<SharedTrip | null>;
+  /** The user of the session saved on this device, read without the backend client. */
+  savedSessionUserId: () => string | null;
   currentAccount: () => Promise<Account | null>;
   onAuthChange: (handler: (account: Account | null) => void) => () => void;
   syncNow: (userId: string) => Promise<unknown>;

@@ -1,10 +1,12 @@
-// The account side of the shell, with a backend only: the first lookup, later changes,
-// sync and push following them, and the join-requests badge.
+// The account side of the shell, with a backend only: the first screen from the device,
+// the first lookup, later changes, sync and push following them, and the join-requests badge.
 import { useEffect, useState } from 'react';
-import { setAccount, useStore, type Account, type AppState } from '../store';
+import { getState, setAccount, useStore, type Account, type AppState } from '../store';
+import { markLaunchRunDue } from '../backend';
 import { log, errorMessage } from '../log';
 import { deviceStore } from '../platform';
 import type { ShellLinks } from './screenProps';
+import { firstAccount } from './firstAccount';
 
 export const HAS_SIGNED_IN_KEY = 'caravo.hasSignedIn';
 const REQUESTS_POLL_MS = 30_000;
@@ -18,15 +20,29 @@ function rememberSignedIn(): void {
   deviceStore.setItem(HAS_SIGNED_IN_KEY, '1');
 }
 
+/**
+ * Whether the device alone settles the first screen: a saved session of the saved account
+ * draws the tabs, no session the sign-in sheet; the lookup that follows corrects either.
+ */
+function resolvedFromDevice(links: ShellLinks, fromEmailLink: boolean): boolean {
+  const savedAccountId = getState().account?.id ?? null;
+  const first = firstAccount({ sessionUserId: links.savedSessionUserId(), savedAccountId, fromEmailLink });
+  // The session has gone (signed out in another window): the account left in the state goes with it.
+  if (first === 'signedOut' && savedAccountId !== null) setAccount(null);
+  // The launch's first run is on its way behind the client: the last launch's "Synced" is not this one's.
+  if (first === 'signedIn') markLaunchRunDue(getState().sync);
+  return first !== 'ask';
+}
+
 interface AccountHandlers {
   /** Called with each signed-in account (the first lookup and every later change). */
   onSignedIn: (account: Account) => void;
   openTrip: (tripId: string) => void;
 }
 
-/** Follows the backend's account; authResolved turns true after the first lookup. */
-export function useAccountLink(enabled: boolean, links: ShellLinks, handlers: AccountHandlers): boolean {
-  const [authResolved, setAuthResolved] = useState(!enabled);
+/** Follows the backend's account; authResolved is true from the start when the device settles it, else after the first lookup. */
+export function useAccountLink(enabled: boolean, links: ShellLinks, handlers: AccountHandlers & { fromEmailLink: boolean }): boolean {
+  const [authResolved, setAuthResolved] = useState(() => !enabled || resolvedFromDevice(links, handlers.fromEmailLink));
   const { onSignedIn, openTrip } = handlers;
 
   useEffect(() => {

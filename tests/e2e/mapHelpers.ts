@@ -59,11 +59,12 @@ export interface MapPage {
 export async function openMapPage(
   browser: Browser,
   app: TestApp,
-  opts: { location?: boolean; cameraDone?: boolean; stuckPosition?: boolean } = {},
+  opts: { location?: boolean; cameraDone?: boolean; stuckPosition?: boolean; seed?: [key: string, value: string] } = {},
 ): Promise<MapPage> {
   const location = opts.location ?? true;
   const ctx = await phoneContext(browser, location ? { geolocation: HERE, permissions: ['geolocation'] } : {});
   if (opts.cameraDone ?? true) await ctx.addInitScript(() => localStorage.setItem('caravo.cameraStep', '1'));
+  if (opts.seed) await ctx.addInitScript(([key, value]) => localStorage.setItem(key, value), opts.seed);
   if (opts.stuckPosition) {
     // A phone indoors with no fix: position requests are accepted and never answered.
     await ctx.addInitScript(() => {
