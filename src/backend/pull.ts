@@ -180,9 +180,18 @@ async function readNamed(sb: Client, state: AppState, read: Read, accountId: Use
   read.profiles = [...changedCards, ...cards];
 }
 
+/** A kept pull that the next one can start from: the account's own, with every cursor. */
+export const canResume = (last: PullMirror, accountId: UserId): boolean => last.accountId === accountId && PULLED_TABLES.every((t) => last.cursors[t]);
+
+/** The snapshot of kept rows and what else was read. */
+export function snapshotOf(sb: Client, kept: KeptRows, places: Row[], profiles: Row[], accountId: UserId): Snapshot {
+  const photos = sb.storage.from('photos');
+  return buildSnapshot({ ...kept, places, profiles, blocked: kept.blocks }, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+}
+
 /** A pull: the snapshot to merge and what to keep for the next one (null from a backend without cursors). */
 export async function pull(sb: Client, store: Store, accountId: UserId, last: PullMirror | null): Promise<{ snapshot: Snapshot; mirror: PullMirror | null }> {
-  const resumable = last?.accountId === accountId && PULLED_TABLES.every((t) => last.cursors[t]) ? last : null;
+  const resumable = last && canResume(last, accountId) ? last : null;
   // The clock is read before any row, so a row written meanwhile is read again next time rather than missed.
   const found = await probe(sb, resumable?.cursors ?? {});
   const changes = resumable && found ? await readChanges(sb, accountId, resumable, found) : null;
@@ -192,12 +201,7 @@ export async function pull(sb: Client, store: Store, accountId: UserId, last: Pu
   const safety = read.safety ? safetyFromRow(read.safety) : null;
   if (safety) mergeRemoteSafety(safety, store);
 
-  const photos = sb.storage.from('photos');
-  const snapshot = buildSnapshot(
-    { ...read.kept, places: read.places, profiles: read.profiles, blocked: read.kept.blocks },
-    accountId,
-    (path) => photos.getPublicUrl(path).data.publicUrl,
-  );
+  const snapshot = snapshotOf(sb, read.kept, read.places, read.profiles, accountId);
   const cursors = found ? advanceCursors(changes ? resumable!.cursors : {}, found.clock, read.failed) : null;
   return { snapshot, mirror: cursors ? { accountId, cursors, rows: read.kept } : null };
 }
