@@ -116,6 +116,12 @@ async function readChanges(sb: Client, accountId: UserId, last: PullMirror, foun
   // A block or an unblock changes which posts, reviews and comments the account may read at all.
   if (found.stale || found.changed.has('blocks') || found.marks.some((m) => m.table === 'blocks')) return null;
   const tables = (['places', 'posts', 'reviews', 'saves', 'likes', 'comments', 'trips', 'profiles'] as const).filter((t) => found.changed.has(t));
+  if (tables.length === 0 && found.marks.length === 0) {
+    // Nothing changed: the kept rows themselves, so their snapshot is reused.
+    const read: Read = { kept: last.rows, places: [], profiles: [], safety: null, failed: new Set() };
+    if (found.changed.has('rider_safety')) await readSafety(sb, accountId, last.cursors.rider_safety, read);
+    return read;
+  }
   // A trip whose membership changed is read again: still there, it is shared; gone, it is not.
   const marked = [...new Set(found.marks.filter((m) => m.table === 'trips').map((m) => m.id))];
   const [answers, remarked] = await Promise.all([
@@ -183,10 +189,19 @@ async function readNamed(sb: Client, state: AppState, read: Read, accountId: Use
 /** A kept pull that the next one can start from: the account's own, with every cursor. */
 export const canResume = (last: PullMirror, accountId: UserId): boolean => last.accountId === accountId && PULLED_TABLES.every((t) => last.cursors[t]);
 
+// The snapshot of kept rows with nothing else read, for a pull that found nothing new: its
+// records are then the very ones the last merge put in the state, whose fingerprints are known.
+const snapshots = new WeakMap<KeptRows, Snapshot>();
+
 /** The snapshot of kept rows and what else was read. */
 export function snapshotOf(sb: Client, kept: KeptRows, places: Row[], profiles: Row[], accountId: UserId): Snapshot {
+  const alone = places.length === kept.places.length && profiles.length === 0;
+  const known = alone ? snapshots.get(kept) : undefined;
+  if (known) return known;
   const photos = sb.storage.from('photos');
-  return buildSnapshot({ ...kept, places, profiles, blocked: kept.blocks }, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+  const snapshot = buildSnapshot({ ...kept, places, profiles, blocked: kept.blocks }, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+  if (alone) snapshots.set(kept, snapshot);
+  return snapshot;
 }
 
 /** A pull: the snapshot to merge and what to keep for the next one (null from a backend without cursors). */

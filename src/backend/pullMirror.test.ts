@@ -100,11 +100,26 @@ describe('the kept pull on the device', () => {
     expect(loadMirror('b')?.cursors).toEqual({ posts: 'tb' });
     expect(loadMirror('c')).toBeNull();
     // Survives a reload: read back from storage, not memory.
-    expect(JSON.parse(data.get('caravo.pull.a')!).cursors).toEqual({ posts: 'ta' });
+    expect(JSON.parse(data.get('caravo.pull.a.at')!).cursors).toEqual({ posts: 'ta' });
   });
 
-  it('an unreadable entry reads as none', () => {
-    data.set('caravo.pull.z', '{"accountId":"z","cursors":{},"rows":{"posts":"nope"}}');
+  it('a quiet pull writes only the cursors, after the rows', () => {
+    const rows = emptyRows();
+    saveMirror({ accountId: 'q', cursors: { posts: 't1' }, rows });
+    data.set('caravo.pull.q', 'left as it was');
+    saveMirror({ accountId: 'q', cursors: { posts: 't2' }, rows });
+    expect(data.get('caravo.pull.q')).toBe('left as it was');
+    expect(JSON.parse(data.get('caravo.pull.q.at')!).cursors).toEqual({ posts: 't2' });
+  });
+
+  it.each([
+    ['rows that are not lists', '{"accountId":"z","rows":{"posts":"nope"}}', '{"accountId":"z","cursors":{}}'],
+    ['rows of another account', '{"accountId":"y","rows":{}}', '{"accountId":"z","cursors":{}}'],
+    ['cursors missing', '{"accountId":"z","rows":{}}', null],
+    ['garbage', '{', '{'],
+  ])('an entry with %s reads as none', (_name, rows, cursors) => {
+    data.set('caravo.pull.z', rows);
+    if (cursors) data.set('caravo.pull.z.at', cursors);
     expect(loadMirror('z')).toBeNull();
   });
 });
