@@ -99,26 +99,28 @@ revoke all on function private.mark_trip_access() from public;
 create trigger mark_trip_access after insert or update of status or delete on public.trip_members
   for each row execute function private.mark_trip_access();
 
--- The clock a cursor may safely keep: no transaction still writing started
--- before it, so every row it writes carries a stamp at or after the cursor. A
--- second back covers a commit between the probe's snapshot and this reading;
--- five minutes at most, so a session left open does not hold every cursor back.
+-- The clock a cursor may safely keep: no other transaction under way started
+-- before it, so every row still to be written carries a stamp at or after it
+-- (a transaction's now() is its start). Read first, before the probe's own
+-- queries take their snapshots, so whatever committed before it is seen by them.
+-- Five minutes back at most, so a session left open does not hold every cursor.
 create function private.sync_clock() returns timestamptz
-  language sql stable security definer set search_path = ''
+  language sql volatile security definer set search_path = ''
   as $$
     select greatest(
-      statement_timestamp() - interval '5 minutes',
+      clock_timestamp() - interval '5 minutes',
       least(
-        statement_timestamp() - interval '1 second',
-        coalesce((select min(a.xact_start) from pg_catalog.pg_stat_activity a where a.backend_xid is not null), 'infinity')
+        clock_timestamp(),
+        coalesce((
+          select min(a.xact_start) from pg_catalog.pg_stat_activity a
+           where a.pid <> pg_catalog.pg_backend_pid() and a.xact_start is not null and a.state <> 'idle'
+        ), 'infinity')
       )
     )
   $$;
-revoke all on function private.sync_clock() from public;
-grant execute on function private.sync_clock() to authenticated;
-
+-- Volatile, so each query below takes a snapshot of its own, after the clock.
 create function public.sync_changes(p_cursors jsonb) returns jsonb
-  language plpgsql stable set search_path = ''
+  language plpgsql volatile set search_path = ''
   as $$
 declare
   v_clock timestamptz := private.sync_clock();
