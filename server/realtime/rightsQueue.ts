@@ -44,8 +44,8 @@ export function rightsQueue(concurrency: number, maxWaiting: number): RightsQueu
       const { start } = queue.shift()!;
       if (queue.length > 0) waiting.set(asker, queue);
       running++;
-      // A turn of the event loop first: PGlite works in this thread, and a chain
-      // of checks run back to back would keep every request from being read.
+      // A turn of the event loop first: a chain of checks run back to back
+      // would keep every request from being read meanwhile.
       setImmediate(start);
     }
   };
