@@ -206,10 +206,18 @@ export function snapshotOf(sb: Client, kept: KeptRows, places: Row[], profiles: 
 
 /** A pull: the snapshot to merge and what to keep for the next one (null from a backend without cursors). */
 export async function pull(sb: Client, store: Store, accountId: UserId, last: PullMirror | null): Promise<{ snapshot: Snapshot; mirror: PullMirror | null }> {
-  const resumable = last && canResume(last, accountId) ? last : null;
+  let from = last && canResume(last, accountId) ? last : null;
   // The clock is read before any row, so a row written meanwhile is read again next time rather than missed.
-  const found = await probe(sb, resumable?.cursors ?? {});
-  const changes = resumable && found ? await readChanges(sb, accountId, resumable, found) : null;
+  let found: Probe | null;
+  try {
+    found = await probe(sb, from?.cursors ?? {});
+  } catch (err) {
+    // Cursors the server refuses (damaged on the device) must not stop every sync: start over.
+    if (!from) throw err;
+    from = null;
+    found = await probe(sb, {});
+  }
+  const changes = from && found ? await readChanges(sb, accountId, from, found) : null;
   const read = changes ?? (await readEverything(sb, accountId));
   await readNamed(sb, store.getState(), read, accountId, !changes);
 
@@ -217,7 +225,7 @@ export async function pull(sb: Client, store: Store, accountId: UserId, last: Pu
   if (safety) mergeRemoteSafety(safety, store);
 
   const snapshot = snapshotOf(sb, read.kept, read.places, read.profiles, accountId);
-  const cursors = found ? advanceCursors(changes ? resumable!.cursors : {}, found.clock, read.failed) : null;
+  const cursors = found ? advanceCursors(changes && from ? from.cursors : {}, found.clock, read.failed) : null;
   return { snapshot, mirror: cursors ? { accountId, cursors, rows: read.kept } : null };
 }
 

@@ -434,6 +434,22 @@ describe('incremental pulls', () => {
     expect(mixedUp.kept()?.accountId).toBe(asha.id);
   });
 
+  it('cursors the server refuses start a whole pull over instead of failing every sync', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    expect((await kiran.sb.from('places').insert({ id: 'pl_damaged', name: 'Kunzum', lat: 32.4, lng: 77.6, added_by: kiran.id })).error).toBeNull();
+    expect((await kiran.sb.from('posts').insert(aPost('p_damaged', kiran, 'pl_damaged'))).error).toBeNull();
+    const pulled = pullInMemory();
+    const phone = await device(ravi, t.url, { pulled });
+    await phone.sync();
+    const kept = pulled.kept()!;
+    pulled.save({ ...kept, cursors: Object.fromEntries(Object.keys(kept.cursors).map((k) => [k, 'not a time'])), rows: { ...kept.rows, posts: [] } });
+    await phone.sync();
+    expect(phone.store.getState().sync.status).toBe('synced');
+    expect(postById('p_damaged', phone.store.getState())).toBeTruthy();
+    expect(pulled.kept()!.cursors.posts).not.toBe('not a time');
+  });
+
   it('an unblock brings back what the block hid', async () => {
     const ravi = await person('ravi');
     const kiran = await person('kiran');
