@@ -15,6 +15,10 @@ create function private.stamp_changed_at() returns trigger
   language plpgsql set search_path = ''
   as $$
 begin
+  -- A write that changes nothing (an upsert of the same row) is not a change to pull.
+  if tg_op = 'UPDATE' and new is not distinct from old then
+    return new;
+  end if;
   new.changed_at := now();
   return new;
 end
@@ -59,6 +63,9 @@ begin
     when 'likes' then v_id := old.post_id || ' ' || old.user_id; v_user := null;
     when 'saves' then v_id := old.place_id; v_user := old.user_id;
     when 'blocks' then v_id := old.blocked_id::text; v_user := old.blocker_id;
+    -- A trip's id is its people's business: the owner hears here, its members
+    -- through their memberships going with it.
+    when 'trips' then v_id := old.id; v_user := old.owner_id;
     else v_id := old.id; v_user := null;
   end case;
   insert into public.sync_marks (table_name, row_id, user_id)
