@@ -450,6 +450,19 @@ describe('incremental pulls', () => {
     expect(pulled.kept()!.cursors.posts).not.toBe('not a time');
   });
 
+  it('a trip the rider was invited to arrives once they accept', async () => {
+    const host = await person('host');
+    const rider = await person('rider');
+    expect((await host.sb.from('trips').insert({ id: 't_accept', owner_id: host.id, title: 'Accept me' })).error).toBeNull();
+    expect((await host.sb.from('trip_members').insert({ trip_id: 't_accept', user_id: rider.id, status: 'pending' })).error).toBeNull();
+    const phone = await device(rider, t.url, { pulled: pullInMemory() });
+    await phone.sync();
+    expect(tripById(phone.store.getState(), 't_accept')).toBeUndefined();
+    expect((await rider.sb.rpc('respond_invite', { p_trip: 't_accept', p_accept: true })).error).toBeNull();
+    await phone.sync();
+    expect(tripById(phone.store.getState(), 't_accept')?.title).toBe('Accept me');
+  });
+
   it('an unblock brings back what the block hid', async () => {
     const ravi = await person('ravi');
     const kiran = await person('kiran');
