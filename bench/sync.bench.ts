@@ -1,5 +1,6 @@
 // One sync run for a user with 500 posts, 500 reviews and 50 trips on the local
-// server: the time of a run with nothing to send, and of the merge alone.
+// server: the time, requests and bytes of a run with nothing to send and nothing
+// changed, and of the merge alone.
 // Run: npx tsx bench/sync.bench.ts [runs]
 import { startTestServer, testClient } from '../server/testing.ts';
 
@@ -7,6 +8,16 @@ const runs = Number(process.argv[2] ?? 20);
 const t = await startTestServer();
 const service = testClient(t.url, t.serviceKey);
 console.info = () => undefined;
+
+// Every request the app's client makes, with the size of its answer.
+const wire = { requests: 0, bytes: 0 };
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const answer = await plainFetch(input, init);
+  wire.requests += 1;
+  wire.bytes += (await answer.clone().arrayBuffer()).byteLength;
+  return answer;
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -71,11 +82,15 @@ try {
   const state = store.getState();
   if (state.sync.status !== 'synced') throw new Error(`first run: ${state.sync.error}`);
 
+  const firstWire = { ...wire };
   const quiet: number[] = [];
+  const quietWire: { requests: number; bytes: number }[] = [];
   for (let i = 0; i < runs; i++) {
+    const before = { ...wire };
     at = performance.now();
     await syncNow(me);
     quiet.push(performance.now() - at);
+    quietWire.push({ requests: wire.requests - before.requests, bytes: wire.bytes - before.bytes });
   }
 
   const snapshot = await pullSnapshot(backendClient()!, store.appStore, me);
@@ -89,8 +104,12 @@ try {
 
   const now = store.getState();
   console.log(`state: ${now.posts.length} posts, ${now.reviews.length} reviews, ${now.trips.length} trips, ${Object.keys(now.places).length} places`);
-  console.log(`first run (pull everything): ${ms(first)}`);
-  console.log(`quiet run, median of ${runs}: ${ms(median(quiet))} (worst ${ms(Math.max(...quiet))}); goal under 400 ms`);
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  console.log(`first run (pull everything): ${ms(first)}, ${firstWire.requests} requests, ${kb(firstWire.bytes)} of answers (sign-in included)`);
+  console.log(`quiet run, median of ${runs}: ${ms(median(quiet))} (worst ${ms(Math.max(...quiet))}); goal under 50 ms`);
+  console.log(
+    `quiet run on the wire: ${Math.max(...quietWire.map((w) => w.requests))} requests at most, ${kb(Math.max(...quietWire.map((w) => w.bytes)))} of answers at most; goal ≤ 3 requests, ≤ 5 KB`,
+  );
   console.log(`merge alone, median of ${merges.length}: ${ms(median(merges))}; goal under 30 ms`);
 } finally {
   await t.stop();

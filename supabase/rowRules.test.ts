@@ -563,7 +563,9 @@ describe("the client's upserts", () => {
     };
     await ok(member.sb.from('posts').upsert(post));
     const [row] = await ok(member.sb.from('posts').select('*').eq('id', 'p_synced'));
-    expect({ ...row, created_at: new Date(row.created_at).toISOString(), located_at: new Date(row.located_at).toISOString() }).toEqual(post);
+    // changed_at is the server's own stamp of the write, for incremental pulls.
+    expect(Date.parse(row.changed_at)).toBeGreaterThan(Date.parse(post.created_at));
+    expect({ ...row, created_at: new Date(row.created_at).toISOString(), located_at: new Date(row.located_at).toISOString(), changed_at: undefined }).toEqual(post);
   });
 
   it('counts a repeated like as done', async () => {

@@ -117,8 +117,8 @@ const RECHECKS = 'caravo:rechecks';
  * insert, then two statements per user and channel; one user's sockets asking
  * about the same channel share one read). Urgent questions (the database said
  * rights changed) go first. The event loop gets a turn between users, so
- * broadcasts are not held up behind the database (PGlite runs in this
- * thread); each transaction takes its turn in `queue`. When a transaction
+ * the checks' own work between statements does not hold up broadcasts; each
+ * transaction takes its turn in `queue`. When a transaction
  * fails, its questions are asked one by one, so one user's error cannot hold
  * back another's answer.
  */

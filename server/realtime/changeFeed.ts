@@ -2,7 +2,7 @@
 // when the listener's user may read the row under the table's row rules (asked
 // as that user, by primary key, right after the change commits). A deleted row
 // can no longer be asked about, so a delete carries only its key.
-import { withRequestRole, type Database, type RequestClaims } from '../db/index.ts';
+import { isRequestRole, type Database, type Queryable, type RequestClaims } from '../db/index.ts';
 import { CHANGES_CHANNEL, quoteIdent, tableKey, type TableMeta } from './capture.ts';
 import { rowMatches, type ChangeEvent, type ChangeListener } from './joinConfig.ts';
 import { log } from '../../src/log.ts';
@@ -61,12 +61,16 @@ export async function startChangeFeed(
     scheduled = false;
     const ids = pending;
     pending = [];
-    const rows = await db.query<LoggedChange>(
-      `select id::text, schema_name, table_name, op, record, old_record, committed_at
-       from realtime.change_log where id = any($1::bigint[]) order by id`,
-      [ids],
-    );
-    await deliver(db, tables, rows.rows, [...subscribers()]);
+    // One transaction, so that no write gets in between reading the changes and asking
+    // the row rules about them (a row changed and at once deleted would lose its change).
+    await db.transaction(async (tx) => {
+      const rows = await tx.query<LoggedChange>(
+        `select id::text, schema_name, table_name, op, record, old_record, committed_at
+         from realtime.change_log where id = any($1::bigint[]) order by id`,
+        [ids],
+      );
+      await deliver(tx, tables, rows.rows, [...subscribers()]);
+    });
   };
 
   const unlisten = await db.listen(CHANGES_CHANNEL, (payload) => {
@@ -90,7 +94,7 @@ export async function startChangeFeed(
   };
 }
 
-async function deliver(db: Database, tables: Map<string, TableMeta>, changes: LoggedChange[], subs: ChangeSubscriber[]): Promise<void> {
+async function deliver(tx: Queryable, tables: Map<string, TableMeta>, changes: LoggedChange[], subs: ChangeSubscriber[]): Promise<void> {
   const listening = subs.filter((s) => s.listeners.length > 0);
   if (listening.length === 0) return;
   // Per change, who listens; then per user, which rows they may read.
@@ -124,7 +128,15 @@ async function deliver(db: Database, tables: Map<string, TableMeta>, changes: Lo
   }
   const visible = new Map<string, Map<TableMeta, Set<string>>>();
   for (const [rightsKey, { claims, keys }] of toCheck) {
-    visible.set(rightsKey, await readableKeys(db, claims, keys).catch(() => new Map()));
+    await tx.query('savepoint caravo_feed_user');
+    try {
+      visible.set(rightsKey, await readableKeys(tx, claims, keys));
+      await tx.query('release savepoint caravo_feed_user');
+    } catch {
+      // One user's failed check hides the rows from that user alone.
+      visible.set(rightsKey, new Map());
+      await tx.query('rollback to savepoint caravo_feed_user');
+    }
   }
 
   for (const plan of plans) {
@@ -171,25 +183,26 @@ function textOf(value: unknown): string | null {
 
 /** The keys, among those asked, of rows the user may read now. */
 async function readableKeys(
-  db: Database,
+  tx: Queryable,
   claims: RequestClaims,
   asked: Map<TableMeta, Set<string>>,
 ): Promise<Map<TableMeta, Set<string>>> {
-  return withRequestRole(db, claims, async (tx) => {
-    const out = new Map<TableMeta, Set<string>>();
-    for (const [meta, keys] of asked) {
-      if (meta.primaryKey.length === 0) continue;
-      const cols = meta.primaryKey.map(quoteIdent);
-      const typeOf = (c: string) => meta.columns.find((col) => col.name === c)?.type ?? 'text';
-      const keyText = `json_build_array(${cols.map((c) => `${c}::text`).join(', ')})::text`;
-      const wanted = meta.primaryKey.map((c, i) => `(k ->> ${i})::${quoteIdent(typeOf(c))}`).join(', ');
-      const r = await tx.query<{ k: string }>(
-        `select ${keyText} as k from ${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}
-         where (${cols.join(', ')}) in (select ${wanted} from jsonb_array_elements($1::jsonb) as k)`,
-        [JSON.stringify([...keys].map((k) => JSON.parse(k)))],
-      );
-      out.set(meta, new Set(r.rows.map((row) => JSON.stringify(JSON.parse(row.k)))));
-    }
-    return out;
-  });
+  if (!isRequestRole(claims.role)) throw new Error(`not a request role: ${String(claims.role)}`);
+  // As the user, for the rest of this savepoint's part of the transaction.
+  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [claims.role, JSON.stringify(claims)]);
+  const out = new Map<TableMeta, Set<string>>();
+  for (const [meta, keys] of asked) {
+    if (meta.primaryKey.length === 0) continue;
+    const cols = meta.primaryKey.map(quoteIdent);
+    const typeOf = (c: string) => meta.columns.find((col) => col.name === c)?.type ?? 'text';
+    const keyText = `json_build_array(${cols.map((c) => `${c}::text`).join(', ')})::text`;
+    const wanted = meta.primaryKey.map((c, i) => `(k ->> ${i})::${quoteIdent(typeOf(c))}`).join(', ');
+    const r = await tx.query<{ k: string }>(
+      `select ${keyText} as k from ${quoteIdent(meta.schema)}.${quoteIdent(meta.table)}
+       where (${cols.join(', ')}) in (select ${wanted} from jsonb_array_elements($1::jsonb) as k)`,
+      [JSON.stringify([...keys].map((k) => JSON.parse(k)))],
+    );
+    out.set(meta, new Set(r.rows.map((row) => JSON.stringify(JSON.parse(row.k)))));
+  }
+  return out;
 }

@@ -111,6 +111,8 @@ export async function mountRealtime(backend: Backend): Promise<void> {
 
   backend.onClose(async () => {
     clearInterval(sweep);
+    // Rights checks end before the database closes; those waiting are dropped.
+    await queue.stop();
     for (const s of sessions) s.close(1001, 'server shutting down');
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((ok) => wss.close(() => ok()));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rightsQueue, TooManyWaiting } from './rightsQueue.ts';
+import { rightsQueue, ShuttingDown, TooManyWaiting } from './rightsQueue.ts';
 
 /** A check that records its start and ends once `release()` is called. */
 function gatedCheck(log: string[], name: string) {
@@ -69,5 +69,24 @@ describe('rights queue', () => {
     const next = q.run('a', async () => 'fine');
     await expect(failed).rejects.toThrow('database down');
     expect(await next).toBe('fine');
+  });
+
+  it('stops: the running check ends first, the waiting and later ones are refused and never run', async () => {
+    const q = rightsQueue(1, 5);
+    const log: string[] = [];
+    const running = gatedCheck(log, 'r');
+    const first = q.run('a', running.check);
+    const waiting = q.run('b', gatedCheck(log, 'w').check);
+    await settle();
+    let stopped = false;
+    const stop = q.stop().then(() => (stopped = true));
+    await expect(waiting).rejects.toBeInstanceOf(ShuttingDown);
+    await expect(q.run('c', async () => 'late')).rejects.toBeInstanceOf(ShuttingDown);
+    await settle();
+    expect(stopped).toBe(false);
+    running.release();
+    await stop;
+    expect(await first).toBe('r');
+    expect(log).toEqual(['start r']);
   });
 });

@@ -17,7 +17,7 @@ import { changeFrame, type Hub, type Peer, type Subscription } from './hub.ts';
 import { parseJoinPayload } from './joinConfig.ts';
 import { rateGate, type RealtimeLimits } from './limits.ts';
 import { concerns, type RightsChange } from './rightsChanges.ts';
-import { askerOf, TooManyWaiting, type RightsQueue } from './rightsQueue.ts';
+import { askerOf, ShuttingDown, TooManyWaiting, type RightsQueue } from './rightsQueue.ts';
 import type { SocketSlot } from './socketCaps.ts';
 import { outboxFor, wireFrame } from './wire.ts';
 
@@ -146,7 +146,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     } catch (err) {
       if (joining.get(topic) === joinRef) joining.delete(topic);
       if (err instanceof TooManyWaiting) return refuse(frame, `${err.message}, try again in a moment`);
-      log.warn('realtime join check failed', err);
+      if (!(err instanceof ShuttingDown)) log.warn('realtime join check failed', err);
       return refuse(frame, 'Unable to check the channel rights, try again');
     }
     if (closed || joining.get(topic) !== joinRef) return;
@@ -243,7 +243,7 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
       } catch (err) {
         // A token the account swapped in while it has too many checks waiting is not taken on trust.
         if (err instanceof TooManyWaiting) for (const sub of group) shutChannel(sub, `${err.message}, join again in a moment`);
-        else log.warn('realtime rights check failed', err);
+        else if (!(err instanceof ShuttingDown)) log.warn('realtime rights check failed', err);
         continue;
       }
       group.forEach((sub, i) => {

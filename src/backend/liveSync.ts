@@ -1,14 +1,18 @@
 // Runs sync soon after the user changes something or someone else changes posts or
-// trips, and every minute while the page is visible and the device online.
+// trips (a complete change from the feed applies at once, without one), and every
+// minute while the page is visible and the device online.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { appStore, type UserId } from '../store';
 import { backendClient, loadBackendClient } from './client';
+import { applyFeedChange, type FeedChange } from './feedChange';
 import { confirmSession } from './sessionCheck';
 import { syncNow } from './sync';
 import { loadBase } from './syncBaseStore';
 import { waitingToPush } from './syncPlan';
 
 const FEED_DEBOUNCE_MS = 1500;
+// Pulls set off by one change reach every device at once: spread over a few seconds.
+const FEED_SPREAD_MS = 3000;
 const PUSH_DEBOUNCE_MS = 1500;
 const LIVE_INTERVAL_MS = 60_000;
 const CHANGE_FEED = 'caravo-public';
@@ -19,8 +23,18 @@ export interface NewPlaceNotice {
 }
 
 interface ChangePayload {
+  eventType?: string;
   new?: Record<string, unknown> | null;
   old?: Record<string, unknown> | null;
+}
+
+/** The change as the sync engine folds it in. */
+export function feedChange(table: FeedChange['table'], payload: ChangePayload): FeedChange {
+  if (payload.eventType === 'DELETE') {
+    const id = payload.old?.id;
+    return { table, row: null, removedId: typeof id === 'string' ? id : undefined };
+  }
+  return { table, row: payload.new ?? null };
 }
 
 /** The change came from another account: the column of the new row, else of the old one. */
@@ -90,19 +104,18 @@ export function startLiveSync(accountId: UserId, onNewPlace?: (notice: NewPlaceN
   const kick = () => {
     if (!live) return;
     clearTimeout(live.debounce);
-    live.debounce = setTimeout(() => void syncNow(accountId), FEED_DEBOUNCE_MS);
+    live.debounce = setTimeout(() => void syncNow(accountId), FEED_DEBOUNCE_MS + Math.random() * FEED_SPREAD_MS);
+  };
+  const heard = (table: FeedChange['table'], payload: ChangePayload, column: string) => {
+    if (changedByOther(payload, column, accountId) && !applyFeedChange(accountId, feedChange(table, payload))) kick();
   };
   const channel = sb
     .channel(CHANGE_FEED, { config: { private: true } })
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'places' }, (payload) => {
       if (onNewPlace && payload.new) onNewPlace({ type: 'place', row: payload.new as Record<string, unknown> });
     })
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'posts' }, (payload) => {
-      if (changedByOther(payload as ChangePayload, 'author_id', accountId)) kick();
-    })
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'trips' }, (payload) => {
-      if (changedByOther(payload as ChangePayload, 'owner_id', accountId)) kick();
-    });
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'posts' }, (payload) => heard('posts', payload as ChangePayload, 'author_id'))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'trips' }, (payload) => heard('trips', payload as ChangePayload, 'owner_id'));
   const timer = setInterval(() => {
     if (pageIsActive()) void syncNow(accountId);
   }, LIVE_INTERVAL_MS);

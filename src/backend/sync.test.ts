@@ -11,6 +11,7 @@ import {
   addPost,
   createStore,
   createTrip,
+  deletePost,
   deleteTrip,
   getState,
   isCataloguePlace,
@@ -25,7 +26,8 @@ import {
   type Store,
 } from '../store/index.ts';
 import { countJoinRequests, currentAccount, signInWithPassword } from './index.ts';
-import { createSync, type SyncBaseKeeper, type SyncNow } from './sync.ts';
+import type { PullMirror } from './pullMirror.ts';
+import { createSync, type PullKeeper, type SyncBaseKeeper, type SyncNow } from './sync.ts';
 import { emptyBase, type SyncBase } from './syncPlan.ts';
 
 interface Device {
@@ -89,8 +91,8 @@ function baseInMemory(): SyncBaseKeeper {
 }
 
 /** A new device on the given backend, signed in to the person's account through the app's own operations. */
-async function device(who: Person | null, backendUrl = t.url): Promise<Device> {
-  const client = testClient(backendUrl, t.anonKey);
+async function device(who: Person | null, backendUrl = t.url, extra: { pulled?: PullKeeper; fetch?: typeof fetch } = {}): Promise<Device> {
+  const client = testClient(backendUrl, t.anonKey, extra.fetch ? { global: { fetch: extra.fetch } } : {});
   const store = createStore(null);
   // The app's operations act on the page's store: it holds this device's state while one runs.
   const on = async <T>(op: () => T): Promise<Awaited<T>> => {
@@ -110,7 +112,7 @@ async function device(who: Person | null, backendUrl = t.url): Promise<Device> {
     await on(() => setAccount(account));
     id = account!.id;
   }
-  const syncNow = createSync({ store, client: () => client, base: baseInMemory() });
+  const syncNow = createSync({ store, client: () => client, base: baseInMemory(), pulled: extra.pulled });
   return { store, client, id, on, syncNow, sync: () => syncNow(id) };
 }
 
@@ -298,6 +300,181 @@ describe('the pull', () => {
     expect(state.places.pl_old_500?.name).toBe('Bend 500');
     // The newest 500 user places, with no room taken by the catalogue, and the one the post names.
     expect(Object.keys(state.places).filter((id) => !isCataloguePlace(id))).toHaveLength(501);
+  });
+});
+
+/** A last pull kept in memory; `anyAccount` hands it out whoever asks, as a storage that mixed accounts up would. */
+function pullInMemory(anyAccount = false): PullKeeper & { kept: () => PullMirror | null } {
+  let kept: PullMirror | null = null;
+  return {
+    load: (accountId) => (anyAccount || kept?.accountId === accountId ? kept : null),
+    save: (mirror) => {
+      kept = mirror;
+    },
+    kept: () => kept,
+  };
+}
+
+interface Heard {
+  path: string;
+  query: string;
+  bytes: number;
+  rows: number | null;
+}
+
+/** A fetch that notes every request of the client, with the size and rows of its answer; `after` runs before the answer is handed on. */
+function listening(after?: (heard: Heard) => Promise<void>) {
+  const heard: Heard[] = [];
+  const fetcher: typeof fetch = async (input, init) => {
+    const answer = await fetch(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const body = await answer.clone().text();
+    let rows: number | null = null;
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (Array.isArray(parsed)) rows = parsed.length;
+    } catch {
+      // Not JSON: no rows to count.
+    }
+    const note = { path: url.pathname, query: decodeURIComponent(url.search), bytes: body.length, rows };
+    heard.push(note);
+    await after?.(note);
+    return answer;
+  };
+  return { heard, fetcher, clear: () => void heard.splice(0) };
+}
+
+const aPost = (id: string, author: Person, placeId: string) => ({ id, place_id: placeId, author_id: author.id, caption: id });
+
+describe('incremental pulls', () => {
+  it('a quiet pull is one small probe; the next asks only for the changed rows and hears of removals on other devices', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    expect((await kiran.sb.from('places').insert({ id: 'pl_inc', name: 'Zoji La', lat: 34.3, lng: 75.5, added_by: kiran.id })).error).toBeNull();
+    expect((await kiran.sb.from('posts').insert([aPost('p_inc_1', kiran, 'pl_inc'), aPost('p_inc_2', kiran, 'pl_inc')])).error).toBeNull();
+    expect((await kiran.sb.from('trips').insert({ id: 't_inc', owner_id: kiran.id, title: 'Zoji run' })).error).toBeNull();
+    expect((await kiran.sb.from('trip_members').insert({ trip_id: 't_inc', user_id: ravi.id, status: 'pending' })).error).toBeNull();
+    expect((await ravi.sb.rpc('respond_invite', { p_trip: 't_inc', p_accept: true })).error).toBeNull();
+
+    const wire = listening();
+    const phone = await device(ravi, t.url, { pulled: pullInMemory(), fetch: wire.fetcher });
+    const tablet = await device(ravi);
+    const ownPost = await tablet.on(() => addPost({ file: jpeg(), placeId: 'pl_inc', caption: 'mine', tags: [] }));
+    await tablet.sync();
+    await phone.sync();
+    const ids = (d: Device) => d.store.getState().posts.map((p) => p.id);
+    expect(ids(phone)).toEqual(expect.arrayContaining([ownPost, 'p_inc_1', 'p_inc_2']));
+
+    wire.clear();
+    await phone.sync();
+    expect(wire.heard.map((h) => h.path)).toEqual(['/rest/v1/rpc/sync_changes']);
+    expect(wire.heard[0].bytes).toBeLessThan(300);
+
+    // Elsewhere: a new post, a post removed by its author, the tablet removing the account's own, the host taking the rider off the trip.
+    expect((await kiran.sb.from('posts').insert(aPost('p_inc_3', kiran, 'pl_inc'))).error).toBeNull();
+    expect((await kiran.sb.from('posts').delete().eq('id', 'p_inc_1')).error).toBeNull();
+    await tablet.on(() => deletePost(ownPost));
+    await tablet.sync();
+    expect((await kiran.sb.from('trip_members').delete().eq('trip_id', 't_inc').eq('user_id', ravi.id)).error).toBeNull();
+
+    wire.clear();
+    await phone.sync();
+    const state = phone.store.getState();
+    expect(ids(phone)).toEqual(expect.arrayContaining(['p_inc_2', 'p_inc_3']));
+    expect(ids(phone)).not.toEqual(expect.arrayContaining(['p_inc_1']));
+    expect(ids(phone)).not.toEqual(expect.arrayContaining([ownPost]));
+    expect(tripById(state, 't_inc')).toBeUndefined();
+    const posts = wire.heard.filter((h) => h.path === '/rest/v1/posts');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({ rows: 1 });
+    expect(posts[0].query).toContain('changed_at=gte.');
+    expect(wire.heard.every((h) => h.rows === null || h.rows <= 1)).toBe(true);
+  });
+
+  it('a row written while a pull is under way arrives with the next pull', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    expect((await kiran.sb.from('places').insert({ id: 'pl_flight', name: 'Rohtang', lat: 32.4, lng: 77.2, added_by: kiran.id })).error).toBeNull();
+    let armed = false;
+    let written = false;
+    const wire = listening(async (heard) => {
+      // Right after the probe of a pull from cursors has answered, before it reads any rows.
+      if (!armed || written || heard.path !== '/rest/v1/rpc/sync_changes') return;
+      written = true;
+      expect((await kiran.sb.from('posts').insert(aPost('p_flight', kiran, 'pl_flight'))).error).toBeNull();
+    });
+    const phone = await device(ravi, t.url, { pulled: pullInMemory(), fetch: wire.fetcher });
+    await phone.sync();
+    armed = true;
+    await phone.sync();
+    expect(written).toBe(true);
+    expect(postById('p_flight', phone.store.getState())).toBeUndefined();
+    await phone.sync();
+    expect(postById('p_flight', phone.store.getState())?.caption).toBe('p_flight');
+  });
+
+  it("keeps cursors per account: another account's last pull is never folded into", async () => {
+    const ravi = await person('ravi');
+    const asha = await person('asha');
+    expect((await asha.sb.from('places').insert({ id: 'pl_asha', name: 'Chopta', lat: 30.5, lng: 79.1, added_by: asha.id })).error).toBeNull();
+    expect((await asha.sb.from('posts').insert(aPost('p_asha', asha, 'pl_asha'))).error).toBeNull();
+    const mixedUp = pullInMemory(true);
+    const phone = await device(ravi, t.url, { pulled: mixedUp });
+    const placeId = await phone.on(() => addPlace(newPlace('Ravi spot')));
+    await phone.on(() => toggleSave(placeId));
+    await phone.sync();
+    expect(mixedUp.kept()?.accountId).toBe(ravi.id);
+
+    // Asha's cursors would be later than her post; a pull from them would never read it.
+    const other = await device(asha, t.url, { pulled: mixedUp });
+    await other.sync();
+    const state = other.store.getState();
+    expect(postById('p_asha', state)).toBeTruthy();
+    expect(state.savedPlaces).toEqual([]);
+    expect(mixedUp.kept()?.accountId).toBe(asha.id);
+  });
+
+  it('cursors the server refuses start a whole pull over instead of failing every sync', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    expect((await kiran.sb.from('places').insert({ id: 'pl_damaged', name: 'Kunzum', lat: 32.4, lng: 77.6, added_by: kiran.id })).error).toBeNull();
+    expect((await kiran.sb.from('posts').insert(aPost('p_damaged', kiran, 'pl_damaged'))).error).toBeNull();
+    const pulled = pullInMemory();
+    const phone = await device(ravi, t.url, { pulled });
+    await phone.sync();
+    const kept = pulled.kept()!;
+    pulled.save({ ...kept, cursors: Object.fromEntries(Object.keys(kept.cursors).map((k) => [k, 'not a time'])), rows: { ...kept.rows, posts: [] } });
+    await phone.sync();
+    expect(phone.store.getState().sync.status).toBe('synced');
+    expect(postById('p_damaged', phone.store.getState())).toBeTruthy();
+    expect(pulled.kept()!.cursors.posts).not.toBe('not a time');
+  });
+
+  it('a trip the rider was invited to arrives once they accept', async () => {
+    const host = await person('host');
+    const rider = await person('rider');
+    expect((await host.sb.from('trips').insert({ id: 't_accept', owner_id: host.id, title: 'Accept me' })).error).toBeNull();
+    expect((await host.sb.from('trip_members').insert({ trip_id: 't_accept', user_id: rider.id, status: 'pending' })).error).toBeNull();
+    const phone = await device(rider, t.url, { pulled: pullInMemory() });
+    await phone.sync();
+    expect(tripById(phone.store.getState(), 't_accept')).toBeUndefined();
+    expect((await rider.sb.rpc('respond_invite', { p_trip: 't_accept', p_accept: true })).error).toBeNull();
+    await phone.sync();
+    expect(tripById(phone.store.getState(), 't_accept')?.title).toBe('Accept me');
+  });
+
+  it('an unblock brings back what the block hid', async () => {
+    const ravi = await person('ravi');
+    const kiran = await person('kiran');
+    expect((await kiran.sb.from('places').insert({ id: 'pl_blk', name: 'Sach Pass', lat: 32.9, lng: 76.2, added_by: kiran.id })).error).toBeNull();
+    expect((await kiran.sb.from('posts').insert(aPost('p_blk', kiran, 'pl_blk'))).error).toBeNull();
+    const phone = await device(ravi, t.url, { pulled: pullInMemory() });
+    await phone.on(() => setBlocked(kiran.id, true));
+    await phone.sync();
+    expect(postById('p_blk', phone.store.getState())).toBeUndefined();
+    await phone.on(() => setBlocked(kiran.id, false));
+    await phone.sync();
+    expect(postById('p_blk', phone.store.getState())).toBeTruthy();
   });
 });
 

@@ -1,53 +1,19 @@
 // The sync engine's run: send what was removed, pending blocks and what was made
 // or changed, then pull a snapshot and merge it. One run at a time.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorMessage, log } from '../log';
-import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, mergeRemoteSafety, setSyncStatus } from '../store';
+import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, setSyncStatus } from '../store';
 import type { Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { mergeRemote } from './mergeRemote';
-import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
+import { pull } from './pull';
+import { failure, idsOf, missingFunction, must, presentIds, rowsOf, rowsWhereIn, type Client } from './reads';
+import type { PullMirror } from './pullMirror';
+import { loadMirror, saveMirror } from './pullMirrorStore';
 import { loadBase, saveBase } from './syncBaseStore';
 import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces, type SyncBase } from './syncPlan';
 import { commentRow, isoDate, photoPath, placeRow, postRow, reviewRow, safetyFromRow, safetyRow, tripRow, type Row } from './syncRows';
 
-type Client = SupabaseClient;
-interface Answer {
-  data: unknown;
-  error: { message?: string; code?: string } | null;
-}
-
-const PULL_LIMIT = 500;
-
-function failure(error: { message?: string } | null | undefined, fallback = 'Sync failed'): Error {
-  return new Error(error?.message || fallback);
-}
-
-/** The rows of a read; a failed or unreadable answer throws. */
-function rowsOf(answer: Answer): Row[] {
-  if (answer.error) throw failure(answer.error);
-  if (!Array.isArray(answer.data)) throw new Error("The server's answer could not be read.");
-  return answer.data as Row[];
-}
-
-async function must(request: PromiseLike<Answer>): Promise<void> {
-  const { error } = await request;
-  if (error) throw failure(error);
-}
-
-const idsOf = (rows: Row[], key = 'id') => rows.map((r) => r[key]).filter((v): v is string => typeof v === 'string');
-
-/** Which of the ids the table has, asked in batches. */
-async function presentIds(sb: Client, table: string, ids: string[]): Promise<Set<string>> {
-  const answers = await Promise.all(batches(ids).map((batch) => sb.from(table).select('id').in('id', batch)));
-  return new Set(answers.flatMap((a) => idsOf(rowsOf(a))));
-}
-
-/** Reads rows whose column is one of the ids, in batches. */
-async function rowsWhereIn(sb: Client, table: string, column: string, ids: string[], columns = '*'): Promise<Row[]> {
-  const answers = await Promise.all(batches(ids).map((batch) => sb.from(table).select(columns).in(column, batch)));
-  return answers.flatMap((a) => rowsOf(a));
-}
+export { pullSnapshot } from './pull';
 
 // deletions ---------------------------------------------------------------------------
 
@@ -141,8 +107,6 @@ async function upsertTrips(sb: Client, rows: Row[]): Promise<void> {
     batch = fewer;
   }
 }
-
-const missingFunction = (message: string) => message.toLowerCase().includes('could not find the function');
 
 async function pushCaptainEdits(sb: Client, store: Store, accountId: UserId): Promise<void> {
   const edits = store.getState().trips.filter((t) => t.captainEdit !== undefined && editsAsCaptain(t, accountId));
@@ -262,76 +226,6 @@ async function pushChanges(sb: Client, store: Store, accountId: UserId, base: Sy
   return held;
 }
 
-// pull --------------------------------------------------------------------------------
-
-export async function pullSnapshot(sb: Client, store: Store, accountId: UserId): Promise<Snapshot> {
-  const reads = await Promise.all([
-    // Catalogue rows are the app's own; the newest user places fill the cap.
-    sb.from('places').select('*').not('id', 'like', 'wd_*').order('added_at', { ascending: false }).order('id').limit(PULL_LIMIT),
-    sb.from('places').select('*').eq('added_by', accountId),
-    sb.from('posts').select('*').order('created_at', { ascending: false }).order('id').limit(PULL_LIMIT),
-    sb.from('posts').select('*').eq('author_id', accountId),
-    sb.from('reviews').select('*').order('created_at', { ascending: false }).order('id').limit(PULL_LIMIT),
-    sb.from('reviews').select('*').eq('user_id', accountId),
-    sb.from('saves').select('*').eq('user_id', accountId),
-    sb.from('trips').select('*').order('updated_at', { ascending: false }),
-  ]);
-  const [places, myPlaces, posts, myPosts, reviews, myReviews, saves, trips] = reads.map(rowsOf);
-
-  // Likes and comments of the pulled posts, so counts stay right however many there are.
-  const postIds = [...new Set(idsOf([...myPosts, ...posts]))];
-  const [likes, comments] = await Promise.all([
-    rowsWhereIn(sb, 'likes', 'post_id', postIds),
-    rowsWhereIn(sb, 'comments', 'post_id', postIds),
-  ]);
-  // Places the pulled records name that fell outside the newest 500: read by id.
-  const knownPlaces = new Set(idsOf([...places, ...myPlaces]));
-  const named = new Set<string>();
-  for (const r of [...posts, ...myPosts, ...reviews, ...myReviews, ...saves]) if (typeof r.place_id === 'string') named.add(r.place_id);
-  for (const r of trips) if (Array.isArray(r.stops)) for (const stop of r.stops as Row[]) if (typeof stop?.placeId === 'string') named.add(stop.placeId);
-  const missing = [...named].filter((id) => !knownPlaces.has(id) && !catalogueIds.has(id));
-  const olderPlaces = missing.length ? await rowsWhereIn(sb, 'places', 'id', missing) : [];
-
-  const people = new Set<string>([accountId]);
-  for (const r of posts) people.add(String(r.author_id));
-  for (const r of [...reviews, ...comments]) people.add(String(r.user_id));
-  for (const r of trips) {
-    people.add(String(r.owner_id));
-    if (typeof r.captain_id === 'string') people.add(r.captain_id);
-  }
-  const profiles = await rowsWhereIn(sb, 'profiles', 'id', [...people], 'id, handle, name, avatar');
-
-  try {
-    const { data, error } = await sb.from('rider_safety').select('*').eq('user_id', accountId).maybeSingle();
-    if (error) throw failure(error);
-    const safety = data ? safetyFromRow(data) : null;
-    if (safety) mergeRemoteSafety(safety, store);
-  } catch (err) {
-    log.warn('emergency details will sync next time —', errorMessage(err));
-  }
-
-  let blocked: Row[] = [];
-  try {
-    blocked = rowsOf(await sb.from('blocks').select('blocked_id').eq('blocker_id', accountId));
-  } catch {
-    // None known this time; the device's own list stays as it is.
-  }
-
-  const rows: PulledRows = {
-    places: [...myPlaces, ...places, ...olderPlaces],
-    posts: [...myPosts, ...posts],
-    reviews: [...myReviews, ...reviews],
-    saves,
-    trips,
-    likes,
-    comments,
-    profiles,
-    blocked,
-  };
-  const photos = sb.storage.from('photos');
-  return buildSnapshot(rows, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
-}
-
 // the run -----------------------------------------------------------------------------
 
 /** Where a device keeps its sync base, one per account. */
@@ -340,23 +234,31 @@ export interface SyncBaseKeeper {
   save(base: SyncBase): void;
 }
 
+/** Where a device keeps its last pull, one per account, so the next one reads only what changed. */
+export interface PullKeeper {
+  load(accountId: UserId): PullMirror | null;
+  save(mirror: PullMirror): void;
+}
+
 /** What a sync engine works on: one device's store, backend client and sync base. */
 export interface SyncDevice {
   store: Store;
   /** The client itself once loaded, so that a run starts at the tap; else a promise of it, null without a backend. */
   client: () => Client | Promise<Client | null>;
   base: SyncBaseKeeper;
+  /** Without one, every pull reads everything. */
+  pulled?: PullKeeper;
 }
 
 export type SyncNow = (accountId: UserId | null | undefined) => Promise<void>;
 
-async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
+async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
   setSyncStatus({ status: 'syncing', error: null }, store);
   try {
     await pushDeletions(sb, store, accountId);
     for (const pending of store.getState().pendingBlocks) await sendBlock(sb, store, pending.id, pending.on);
     const held = await pushChanges(sb, store, accountId, base.load(accountId));
-    const snapshot = await pullSnapshot(sb, store, accountId);
+    const { snapshot, mirror } = await pull(sb, store, accountId, pulled?.load(accountId) ?? null);
     const state = store.getState();
     // Signed out or into another account meanwhile: this snapshot is not for this state.
     if (state.account?.id !== accountId) {
@@ -366,6 +268,7 @@ async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): 
     const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId));
     store.setState(merged);
     base.save(baseAfterMerge(merged, snapshot, accountId));
+    if (mirror) pulled?.save(mirror);
     setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null }, store);
   } catch (err) {
     log.warn('sync failed', err);
@@ -396,6 +299,7 @@ export const syncNow: SyncNow = createSync({
   store: appStore,
   client: () => backendClient() ?? loadBackendClient(),
   base: { load: loadBase, save: saveBase },
+  pulled: { load: loadMirror, save: saveMirror },
 });
 
 /** One block or unblock for this page's account, sent now; false without a backend or an account, or when it must wait. */

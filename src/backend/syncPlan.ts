@@ -43,9 +43,21 @@ export function fingerprint(row: Row): string {
 }
 
 const CLOCK = '';
-const placeFp = (p: Place, account: UserId) => fingerprint(placeRow(p, account, CLOCK));
-const reviewFp = (r: Review, account: UserId) => fingerprint(reviewRow(r, account));
-const tripFp = (t: Trip, account: UserId) => fingerprint(tripRow(t, account, CLOCK));
+
+/** A record's fingerprint, kept beside the record: records are never changed in place, and every run asks again. */
+function remembered<T extends object>(make: (record: T, account: UserId) => string): (record: T, account: UserId) => string {
+  const known = new WeakMap<T, { account: UserId; fp: string }>();
+  return (record, account) => {
+    const hit = known.get(record);
+    if (hit?.account === account) return hit.fp;
+    const fp = make(record, account);
+    known.set(record, { account, fp });
+    return fp;
+  };
+}
+const placeFp = remembered((p: Place, account) => fingerprint(placeRow(p, account, CLOCK)));
+const reviewFp = remembered((r: Review, account) => fingerprint(reviewRow(r, account)));
+const tripFp = remembered((t: Trip, account) => fingerprint(tripRow(t, account, CLOCK)));
 
 /** The base after a merge: the backend's own records as the merged state now holds them. */
 export function baseAfterMerge(merged: AppState, snapshot: Snapshot, accountId: UserId): SyncBase {

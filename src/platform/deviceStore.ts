@@ -25,6 +25,7 @@ export type DeviceKey =
   | 'caravo.offlineRegions'
   | 'caravo.reel'
   | `caravo.party.${string}`
+  | `caravo.pull.${string}`
   | BackendSessionKey;
 
 /** The backend client's own session record, under the name the client gives it. */

@@ -151,6 +151,36 @@ describe('the change feed', () => {
   });
 });
 
+describe('the change feed without a pull', () => {
+  it('a post by someone the device already knows shows at once, with no request to the backend; its removal too', async () => {
+    const who = await account('meera');
+    const other = await account('dev');
+    const sb = testClient(app.url, app.server.backend!.publishableKey);
+    expect((await sb.auth.signInWithPassword({ email: other.email, password: other.password })).error).toBeNull();
+    // A first post, so the device has the author's card after its first sync.
+    expect((await sb.from('posts').insert({ id: `p_${crypto.randomUUID()}`, place_id: 'wd_Q9141', author_id: other.id })).error).toBeNull();
+    const ctx = await phone();
+    const page = await signedIn(ctx, who, 'profile');
+    await expect.poll(() => syncStatus(page)).toBe('Synced');
+    await page.waitForTimeout(500);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/')) asked.push(r.url());
+    });
+    const postId = `p_${crypto.randomUUID()}`;
+    const started = Date.now();
+    expect((await sb.from('posts').insert({ id: postId, place_id: 'wd_Q9141', author_id: other.id, caption: 'Straight from the feed' })).error).toBeNull();
+    await expect.poll(async () => (await stored(page)).posts.some((p) => p.id === postId), { timeout: 5000, interval: 50 }).toBe(true);
+    // Well before a pull the feed would set off (1.5 s at the earliest).
+    expect(Date.now() - started).toBeLessThan(1400);
+    expect((await sb.from('posts').delete().eq('id', postId)).error).toBeNull();
+    await expect.poll(async () => (await stored(page)).posts.some((p) => p.id === postId), { timeout: 5000, interval: 50 }).toBe(false);
+    expect(asked).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('the minute timer', () => {
   it('runs while the page is visible and online, and skips an offline device', async () => {
     const who = await account('timer');
