@@ -170,7 +170,9 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
       attributionControl: false,
       interactive: false,
       fadeDuration: 0,
-      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
+      // Multisampling only in 3D, for the edges of buildings and hills: a flat map's lines, area
+      // outlines and text are smoothed by the renderer's own shaders, and the samples cost a third of each frame.
+      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: plan.view === '3d' },
       pixelRatio: 1,
       maxTileCacheSize: 600,
       // The renderer caps the cache at this many views' worth of tiles (five unless told), which at
