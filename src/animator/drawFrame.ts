@@ -10,7 +10,7 @@ import { BRAND, OVERLAY_INK } from './reelOptions';
 import type { ReelPlan } from './reelPlan';
 import type { FrameState } from './timeline';
 
-type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const FONT_STACK = 'Outfit, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const font = (weight: number, size: number) => `${weight} ${Math.round(size)}px ${FONT_STACK}`;
@@ -41,16 +41,16 @@ export function frameLayout(plan: ReelPlan, frame: FrameState, view: PathView): 
 export interface FrameInputs {
   plan: ReelPlan;
   frame: FrameState;
-  /** The map's picture at the frame size, already laid over the style's ink. */
-  map: ImageData;
+  /** Puts the map's picture, laid over the style's ink, on the whole frame. */
+  paintMap: (ctx: Ctx) => void;
   layout: FrameLayout;
   sprite: HTMLImageElement | null;
 }
 
-export function drawFrame(ctx: Ctx, { plan, frame, map, layout, sprite }: FrameInputs): void {
+export function drawFrame(ctx: Ctx, { plan, frame, paintMap, layout, sprite }: FrameInputs): void {
   ctx.globalAlpha = 1;
   ctx.shadowColor = 'transparent';
-  ctx.putImageData(map, 0, 0);
+  paintMap(ctx);
 
   drawShades(ctx, plan, frame.phase === 'intro');
   // The road still ahead shows faintly; the line draws itself in full behind the vehicle.

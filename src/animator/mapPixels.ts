@@ -1,3 +1,6 @@
+import type { Ctx } from './drawFrame';
+import type { FrameSize } from './reelOptions';
+
 // The map's pixels for each frame, read back without stopping the page: the copy is
 // queued behind the map's own drawing, and the page composes the previous frame
 // while the device draws and copies this one. Copying the map canvas into a 2D
@@ -20,6 +23,17 @@ export function flipOverInk(raw: Uint8Array, out: Uint8ClampedArray, width: numb
     for (let c = 0; c < 3; c++) out[at + c] += ink[c] * rest;
     out[at + 3] = 255;
   }
+}
+
+/** Puts a map picture on the whole frame: as it is at the frame size, else scaled up through `scratch`, a canvas of its own size. */
+export function paintMapOn(ctx: Ctx, image: ImageData, { width, height }: FrameSize, scratch: () => OffscreenCanvasRenderingContext2D): void {
+  if (image.width === width && image.height === height) {
+    ctx.putImageData(image, 0, 0);
+    return;
+  }
+  const small = scratch();
+  small.putImageData(image, 0, 0);
+  ctx.drawImage(small.canvas, 0, 0, width, height);
 }
 
 export interface PixelReader {

@@ -173,7 +173,7 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
       // Multisampling only in 3D, for the edges of buildings and hills: a flat map's lines, area
       // outlines and text are smoothed by the renderer's own shaders, and the samples cost a third of each frame.
       canvasContextAttributes: { preserveDrawingBuffer: true, antialias: plan.view === '3d' },
-      pixelRatio: 1,
+      pixelRatio: plan.mapScale,
       maxTileCacheSize: 600,
       // The renderer caps the cache at this many views' worth of tiles (five unless told), which at
       // 1080 × 1920 is 100 tiles: the tiles warmed along the road were gone again before the ride got there.

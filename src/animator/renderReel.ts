@@ -2,7 +2,8 @@
 // an offscreen vector map and 2D overlays, encoded as it goes. This module carries
 // the map renderer and the MP4 writer, so the screen loads it only to make a reel.
 import { loadVehicleSprite } from '../ride';
-import { drawFrame, frameLayout, type FrameLayout } from './drawFrame';
+import { drawFrame, frameLayout, type Ctx, type FrameLayout } from './drawFrame';
+import { paintMapOn } from './mapPixels';
 import { supportedCodec } from './codecSupport';
 import { ReelEncoder, type ReelEncoderHandle } from './encoder';
 import { pointAt } from './geometry';
@@ -50,9 +51,13 @@ export async function renderReelAt(options: ReelOptions, size: FrameSize): Promi
     const ctx = canvas.getContext('2d', { alpha: false })!;
     const frames = plan.phases.frames;
     const ready = encoder;
+    // A fast reel's smaller map is scaled up through a canvas of its own size.
+    let scratch: OffscreenCanvasRenderingContext2D | undefined;
     /** Composes frame i over the map's pixels once they are in and hands it to the encoder. */
     const finishFrame = async (i: number, frame: FrameState, layout: FrameLayout, pixels: Promise<ImageData>) => {
-      drawFrame(ctx, { plan, frame, map: await pixels, layout, sprite });
+      const image = await pixels;
+      const paintMap = (on: Ctx) => paintMapOn(on, image, size, () => (scratch ??= new OffscreenCanvas(image.width, image.height).getContext('2d')!));
+      drawFrame(ctx, { plan, frame, paintMap, layout, sprite });
       await ready.add(canvas, i);
       onProgress?.(WARM_SHARE + ((i + 1) / frames) * (1 - WARM_SHARE));
     };
