@@ -25,7 +25,6 @@ const SETTLE_WAIT_MS = 400;
 const CONTENT_WAIT_MS = 250;
 
 export interface OffscreenMap {
-  canvas: HTMLCanvasElement;
   /** Moves to the ride camera at a point and waits up to 1.5 s for its tiles. */
   warm(point: LatLng, zoom: number, pitch: number): Promise<void>;
   /** Moves to the camera and draws once its tiles are in, or as soon as waiting stops helping. */
@@ -231,7 +230,6 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
   };
 
   return {
-    canvas,
     async warm(point, zoom, pitch) {
       jump(point, zoom, pitch, 0);
       await waitUntil(tilesIn, WARM_WAIT_MS);
