@@ -400,6 +400,12 @@ function Animator({ trip, close }: { trip: Trip; close: () => void }) {
                     {settings.quality === 'uhd' && <p className="cv-muted cv-reel-hint">4K is four times the work — a 30-second reel can take several minutes on a phone.</p>}
                     <Choices label="Length" value={settings.seconds} onChange={(v) => change('seconds', v)} options={REEL_LENGTHS.map((n) => ({ id: n, label: `${n}s` }))} />
                     <p className="cv-muted cv-reel-hint">The whole ride fits the length you pick, so a shorter reel simply rides faster.</p>
+                    <Switch
+                      label="Quick render"
+                      hint="Draws the map at half the detail, under text, line and vehicle as sharp as ever: done in about two thirds of the time."
+                      on={settings.fast}
+                      onChange={(on) => change('fast', on)}
+                    />
                   </>
                 )}
               </div>

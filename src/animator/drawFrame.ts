@@ -5,12 +5,12 @@ import { spriteFrame, SHEET_COLS, SHEET_ROWS } from '../ride';
 import { formatDistanceIn } from '../store';
 import { LOGO_PEAKS, LOGO_PIN } from '../ui';
 import { statColumns, titleFontSize, titleOpacity, wrapWords } from './cardText';
-import { pathRuns, type PathView, type Run } from './pathRuns';
+import { pathRuns, type PathView, type Run, type ScreenPoint } from './pathRuns';
 import { BRAND, OVERLAY_INK } from './reelOptions';
 import type { ReelPlan } from './reelPlan';
 import type { FrameState } from './timeline';
 
-type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const FONT_STACK = 'Outfit, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const font = (weight: number, size: number) => `${weight} ${Math.round(size)}px ${FONT_STACK}`;
@@ -20,36 +20,46 @@ const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
 const pin = new Path2D(LOGO_PIN);
 const peaks = new Path2D(LOGO_PEAKS);
 
+/** Where the frame's line, stops and vehicle fall on it: worked out while the map still stands at the frame's camera. */
+export interface FrameLayout {
+  /** Runs drawn at full opacity: the whole line, or on the road the part behind the vehicle. */
+  ridden: Run[];
+  /** On the road, the runs still ahead, drawn faintly. */
+  ahead: Run[];
+  /** Each stop's point on the frame, in the plan's order. */
+  stops: ScreenPoint[];
+  vehicle: ScreenPoint | null;
+}
+
+export function frameLayout(plan: ReelPlan, frame: FrameState, view: PathView): FrameLayout {
+  const stops = plan.showLabels ? plan.stops.map((stop) => view.project([stop.lat, stop.lng])) : [];
+  if (frame.phase !== 'ride') return { ridden: pathRuns(plan.overviewLine, view).ridden, ahead: [], stops, vehicle: null };
+  const runs = pathRuns(plan.path, view, { index: frame.index, point: frame.point }, plan.detailRange);
+  return { ...runs, stops, vehicle: view.project(frame.point) };
+}
+
 export interface FrameInputs {
   plan: ReelPlan;
   frame: FrameState;
-  mapCanvas: CanvasImageSource;
-  view: PathView;
+  /** Puts the map's picture, laid over the style's ink, on the whole frame. */
+  paintMap: (ctx: Ctx) => void;
+  layout: FrameLayout;
   sprite: HTMLImageElement | null;
 }
 
-export function drawFrame(ctx: Ctx, { plan, frame, mapCanvas, view, sprite }: FrameInputs): void {
-  const { width, height } = plan.size;
+export function drawFrame(ctx: Ctx, { plan, frame, paintMap, layout, sprite }: FrameInputs): void {
   ctx.globalAlpha = 1;
   ctx.shadowColor = 'transparent';
-  ctx.fillStyle = plan.style.ink;
-  ctx.fillRect(0, 0, width, height);
-  ctx.drawImage(mapCanvas, 0, 0, width, height);
+  paintMap(ctx);
 
   drawShades(ctx, plan, frame.phase === 'intro');
-  if (frame.phase === 'ride') {
-    const runs = pathRuns(plan.path, view, { index: frame.index, point: frame.point }, plan.detailRange);
-    // The road still ahead shows faintly; the line draws itself in full behind the vehicle.
-    strokeRuns(ctx, plan, runs.ahead, 0.3);
-    strokeRuns(ctx, plan, runs.ridden, 1);
-  } else {
-    strokeRuns(ctx, plan, pathRuns(plan.overviewLine, view).ridden, 1);
-  }
-  if (plan.showLabels) drawStopLabels(ctx, plan, view);
+  // The road still ahead shows faintly; the line draws itself in full behind the vehicle.
+  strokeRuns(ctx, plan, layout.ahead, 0.3);
+  strokeRuns(ctx, plan, layout.ridden, 1);
+  if (plan.showLabels) drawStopLabels(ctx, plan, layout.stops);
   if (frame.phase === 'intro') drawTitleCard(ctx, plan, frame.p);
-  if (frame.phase === 'ride') {
-    const [x, y] = view.project(frame.point);
-    drawVehicle(ctx, plan, sprite, x, y, frame.heading);
+  if (frame.phase === 'ride' && layout.vehicle) {
+    drawVehicle(ctx, plan, sprite, layout.vehicle[0], layout.vehicle[1], frame.heading);
     if (plan.showDistance) drawCounter(ctx, plan, frame.ridden);
   }
   if (frame.phase === 'outro') drawStatsCard(ctx, plan, frame.p);
@@ -91,15 +101,15 @@ function strokeRuns(ctx: Ctx, plan: ReelPlan, runs: Run[], alpha: number): void 
   ctx.restore();
 }
 
-function drawStopLabels(ctx: Ctx, plan: ReelPlan, view: PathView): void {
+function drawStopLabels(ctx: Ctx, plan: ReelPlan, points: readonly ScreenPoint[]): void {
   const { width, height } = plan.size;
   const m = (width / 30) * plan.labelScale;
   ctx.save();
   ctx.font = font(600, m);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  for (const stop of plan.stops) {
-    const [x, y] = view.project([stop.lat, stop.lng]);
+  for (const [i, stop] of plan.stops.entries()) {
+    const [x, y] = points[i];
     if (!(x >= 0 && x <= width && y >= 0 && y <= height)) continue;
     const pillW = ctx.measureText(stop.name).width + 1.2 * m;
     const pillH = m + 0.84 * m;

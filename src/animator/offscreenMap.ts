@@ -10,6 +10,7 @@ import { rgbOf, type FrameSize } from './reelOptions';
 import type { ReelPlan } from './reelPlan';
 import type { Camera } from './timeline';
 import type { ScreenPoint } from './pathRuns';
+import { pixelReader } from './mapPixels';
 
 // The same worker file as the map view's engine; setting it twice is harmless.
 maplibregl.setWorkerUrl(workerUrl);
@@ -24,11 +25,12 @@ const SETTLE_WAIT_MS = 400;
 const CONTENT_WAIT_MS = 250;
 
 export interface OffscreenMap {
-  canvas: HTMLCanvasElement;
   /** Moves to the ride camera at a point and waits up to 1.5 s for its tiles. */
   warm(point: LatLng, zoom: number, pitch: number): Promise<void>;
   /** Moves to the camera and draws once its tiles are in, or as soon as waiting stops helping. */
   settle(camera: Camera): Promise<void>;
+  /** What the map shows now, the right way up over the ink; resolves once the device has copied it. */
+  read(): Promise<ImageData>;
   project(p: LatLng): ScreenPoint;
   /** Whether a point lies in the visible bounds widened by 35 % on every side. */
   nearView(): (p: LatLng) => boolean;
@@ -167,9 +169,14 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
       attributionControl: false,
       interactive: false,
       fadeDuration: 0,
-      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
-      pixelRatio: 1,
+      // Multisampling only in 3D, for the edges of buildings and hills: a flat map's lines, area
+      // outlines and text are smoothed by the renderer's own shaders, and the samples cost a third of each frame.
+      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: plan.view === '3d' },
+      pixelRatio: plan.mapScale,
       maxTileCacheSize: 600,
+      // The renderer caps the cache at this many views' worth of tiles (five unless told), which at
+      // 1080 × 1920 is 100 tiles: the tiles warmed along the road were gone again before the ride got there.
+      maxTileCacheZoomLevels: 600,
     });
     await waitForStyle(map, signal);
     if (plan.view === '3d') add3d(map, plan.dark);
@@ -185,7 +192,10 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
 
 function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSignal | undefined, release: () => void): OffscreenMap {
   const canvas = map.getCanvas();
-  const inkSum = rgbOf(plan.style.ink).reduce((a, b) => a + b, 0);
+  const ink = rgbOf(plan.style.ink);
+  const inkSum = ink.reduce((a, b) => a + b, 0);
+  // Asking the canvas again hands back the map's own context.
+  const pixels = pixelReader(canvas.getContext('webgl2')!, canvas.width, canvas.height, ink);
   const sample = document.createElement('canvas');
   [sample.width, sample.height] = [96, 160];
   const sampleCtx = sample.getContext('2d', { willReadFrequently: true })!;
@@ -220,7 +230,6 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
   };
 
   return {
-    canvas,
     async warm(point, zoom, pitch) {
       jump(point, zoom, pitch, 0);
       await waitUntil(tilesIn, WARM_WAIT_MS);
@@ -232,6 +241,7 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
       // Tiles that came late may not be on the canvas yet: draw again until something shows.
       await waitUntil(showsContent, CONTENT_WAIT_MS, draw);
     },
+    read: () => pixels.read(),
     project([lat, lng]) {
       const { x, y } = map.project([lng, lat]);
       return [x, y];
@@ -242,6 +252,9 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
       const [s, n, w, e] = [b.getSouth() - dLat, b.getNorth() + dLat, b.getWest() - dLng, b.getEast() + dLng];
       return ([lat, lng]) => lat >= s && lat <= n && lng >= w && lng <= e;
     },
-    release,
+    release() {
+      pixels.release();
+      release();
+    },
   };
 }

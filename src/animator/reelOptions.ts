@@ -36,7 +36,12 @@ export interface ReelLook {
   showLabels: boolean;
   labelSize: ScaleId;
   unit: ReelUnit;
+  /** The map drawn at half the resolution (a quarter of the pixels) under overlays at full resolution. */
+  fast: boolean;
 }
+
+/** The map's pixel ratio in a fast reel. */
+export const FAST_MAP_SCALE = 0.5;
 
 export interface ReelOptions extends Partial<ReelLook> {
   /** The path; at least 2 points. */
@@ -71,6 +76,7 @@ export const REEL_DEFAULTS: ReelLook = {
   showLabels: true,
   labelSize: 'medium',
   unit: 'km',
+  fast: false,
 };
 
 export const FPS = 30;

@@ -3,6 +3,7 @@
 import type { LatLng } from '../map';
 import { cumulativeDistances, fitView, metresPerPixel, simplifyPath } from './geometry';
 import {
+  FAST_MAP_SCALE,
   LABEL_SCALE,
   MODEL_SCALE,
   PATH_STYLES,
@@ -26,6 +27,8 @@ export interface ReelPlan extends TimelinePlan {
   style: StyleEntry;
   dark: boolean;
   view: '2d' | '3d';
+  /** The map's pixel ratio: 1, or less for a fast reel. */
+  mapScale: number;
   /** The path simplified for the whole-route view of the title and the stats. */
   overviewLine: LatLng[];
   /** Points around the vehicle drawn at full detail. */
@@ -80,6 +83,7 @@ export function planReel(options: ReelOptions, size: FrameSize = frameSize(optio
     style,
     dark: isDarkInk(style.ink),
     view,
+    mapScale: o.fast ? FAST_MAP_SCALE : 1,
     overviewLine: simplifyPath(path, 1.5 * metresPerPixel(path, overview.zoom)),
     detailRange: Math.round(Math.max(40, (mpp * height) / (total / path.length))),
     warmSteps: clamp(Math.ceil(total / (mpp * height * 0.5)), 12, 120),

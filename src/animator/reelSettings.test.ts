@@ -30,6 +30,7 @@ describe('readReelSettings', () => {
       showLabels: false,
       labelSize: 'small',
       unit: 'mi',
+      fast: true,
     };
     expect(readReelSettings(JSON.stringify(saved), 'sedan')).toEqual(saved);
   });
@@ -39,7 +40,7 @@ describe('readReelSettings', () => {
     ['a length the screen does not offer', { seconds: 12 }, { seconds: 15 }],
     ['a colour outside the swatches', { pathColour: 'red' }, { pathColour: '#00C08B' }],
     ['a style outside the table', { style: 'satellite' }, { style: 'dark' }],
-    ['switches saved as text', { follow: 'false', showLabels: 0 }, { follow: true, showLabels: true }],
+    ['switches saved as text', { follow: 'false', showLabels: 0, fast: 'true' }, { follow: true, showLabels: true, fast: false }],
   ])('ignores %s', (_, saved, expected) => expect(readReelSettings(JSON.stringify(saved), null)).toMatchObject(expected));
 
   it('keeps an old "flat" angle, which the screen shows as Tilted', () => {

@@ -39,6 +39,7 @@ const CHECKS: Record<keyof ReelSettings, Check> = {
   showLabels: isBoolean,
   labelSize: SCALES,
   unit: oneOf('km', 'mi'),
+  fast: isBoolean,
 };
 
 function savedRecord(raw: string | null): Record<string, unknown> {

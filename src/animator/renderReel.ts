@@ -2,14 +2,15 @@
 // an offscreen vector map and 2D overlays, encoded as it goes. This module carries
 // the map renderer and the MP4 writer, so the screen loads it only to make a reel.
 import { loadVehicleSprite } from '../ride';
-import { drawFrame } from './drawFrame';
+import { drawFrame, frameLayout, type Ctx, type FrameLayout } from './drawFrame';
+import { paintMapOn } from './mapPixels';
 import { supportedCodec } from './codecSupport';
 import { ReelEncoder, type ReelEncoderHandle } from './encoder';
 import { pointAt } from './geometry';
 import { checkCancel, openOffscreenMap, type OffscreenMap } from './offscreenMap';
 import { frameSize, type FrameSize, type ReelOptions } from './reelOptions';
 import { planReel } from './reelPlan';
-import { FRESH_MEMORY, frameAt } from './timeline';
+import { FRESH_MEMORY, frameAt, type FrameState } from './timeline';
 
 const NO_ROUTE_TEXT = 'This trip has no route to animate yet.';
 const NO_ENCODER_TEXT = 'This device cannot make an MP4. Update the app or its browser and try again.';
@@ -48,24 +49,37 @@ export async function renderReelAt(options: ReelOptions, size: FrameSize): Promi
     const canvas = document.createElement('canvas');
     [canvas.width, canvas.height] = [size.width, size.height];
     const ctx = canvas.getContext('2d', { alpha: false })!;
-    let memory = FRESH_MEMORY;
     const frames = plan.phases.frames;
+    const ready = encoder;
+    // A fast reel's smaller map is scaled up through a canvas of its own size.
+    let scratch: OffscreenCanvasRenderingContext2D | undefined;
+    /** Composes frame i over the map's pixels once they are in and hands it to the encoder. */
+    const finishFrame = async (i: number, frame: FrameState, layout: FrameLayout, pixels: Promise<ImageData>) => {
+      const image = await pixels;
+      const paintMap = (on: Ctx) => paintMapOn(on, image, size, () => (scratch ??= new OffscreenCanvas(image.width, image.height).getContext('2d')!));
+      drawFrame(ctx, { plan, frame, paintMap, layout, sprite });
+      await ready.add(canvas, i);
+      onProgress?.(WARM_SHARE + ((i + 1) / frames) * (1 - WARM_SHARE));
+    };
+    // One frame behind: while the device draws and copies the map of frame i, the page
+    // composes and encodes frame i - 1.
+    let previous: Promise<void> = Promise.resolve();
+    let memory = FRESH_MEMORY;
     for (let i = 0; i < frames; i++) {
       checkCancel(signal);
       const step = frameAt(plan, i, memory);
       memory = step.memory;
       await map.settle(step.frame.camera);
       const shown = map;
-      drawFrame(ctx, {
-        plan,
-        frame: step.frame,
-        mapCanvas: shown.canvas,
-        view: { size, inside: shown.nearView(), project: (p) => shown.project(p) },
-        sprite,
-      });
-      await encoder.add(canvas, i);
-      onProgress?.(WARM_SHARE + ((i + 1) / frames) * (1 - WARM_SHARE));
+      const layout = frameLayout(plan, step.frame, { size, inside: shown.nearView(), project: (p) => shown.project(p) });
+      const pixels = shown.read();
+      // Both are awaited later; a failure meanwhile (a cancel, say) must not count as unhandled.
+      pixels.catch(() => undefined);
+      await previous;
+      previous = finishFrame(i, step.frame, layout, pixels);
+      previous.catch(() => undefined);
     }
+    await previous;
     const video = await encoder.finish();
     encoder = undefined;
     return video;

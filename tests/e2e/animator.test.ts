@@ -186,12 +186,14 @@ describe('the other formats', () => {
   const terrainAsked = () => fixtures.tiles.requests.filter((r) => r.startsWith('/terrarium/')).length;
 
   it.each([
-    ['landscape', 'wide', 1920, 1080],
-    ['square', 'post', 1080, 1080],
-  ] as const)('render too: %s', { timeout: 300_000 }, async (_, shape, width, height) => {
+    ['landscape', 'wide', 1920, 1080, false],
+    ['square', 'post', 1080, 1080, false],
+    // The map at half the resolution, scaled up under the overlays.
+    ['portrait, quick', 'reel', 1080, 1920, true],
+  ] as const)('render too: %s', { timeout: 300_000 }, async (_, shape, width, height, fast) => {
     const terrainBefore = terrainAsked();
-    const reel = await renderInPage(page, { coordinates: reelPath(), stops, title: 'Hills and silk', shape, view: '2d', seconds: 2 }, { width, height });
-    const file = join(dir, `${shape}.mp4`);
+    const reel = await renderInPage(page, { coordinates: reelPath(), stops, title: 'Hills and silk', shape, view: '2d', seconds: 2, fast }, { width, height });
+    const file = join(dir, `${shape}-${fast}.mp4`);
     writeFileSync(file, reel.bytes);
     expect(probe(file)).toMatchObject({ codec: 'h264', width, height, frames: 60 });
     // Flat: no terrain was asked for.
@@ -277,6 +279,7 @@ describe('the screen', () => {
     await tab(page, 'Frame').click();
     await chip(page, 'Shape', '1:1').click();
     await chip(page, 'Length', '20s').click();
+    await dialog(page).getByRole('switch', { name: /Quick render/ }).check();
 
     await page.reload();
     await openAnimator(page);
@@ -290,6 +293,7 @@ describe('the screen', () => {
       unit: 'mi',
       shape: 'post',
       seconds: 20,
+      fast: true,
     });
     const pressed = (name: string, group?: string) => (group ? chip(page, group, name) : dialog(page).getByRole('button', { name })).getAttribute('aria-pressed');
     expect(await pressed('2D', 'View')).toBe('true');
@@ -300,6 +304,7 @@ describe('the screen', () => {
     expect(await dialog(page).getByRole('switch', { name: /Follow the road/ }).isChecked()).toBe(false);
     await tab(page, 'Frame').click();
     expect(await pressed('1:1', 'Shape')).toBe('true');
+    expect(await dialog(page).getByRole('switch', { name: /Quick render/ }).isChecked()).toBe(true);
     // Curves through the stops: no road was asked for, and no length is shown.
     const asked = fixtures.osrm.requests.length;
     await dialog(page).getByText('3 stops · 20s').waitFor();
