@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE, ME, freshState, type AppState } from '../store';
 import { place, post, review, trip } from '../../tests/fixtures/storeRecords.ts';
-import { mergeRemote } from './mergeRemote';
+import { changedDuringRun, mergeRemote } from './mergeRemote';
 import type { Snapshot } from './snapshot';
-import { emptyBase, type SyncBase } from './syncPlan';
+import { baseAfterMerge, emptyBase, type SyncBase } from './syncPlan';
 import type { RemoteTrip } from './syncRows';
 
 const ACC = 'acc-1';
@@ -157,5 +157,26 @@ describe('mergeRemote: trips', () => {
       s.safety,
       s.unliked,
     ]);
+  });
+});
+
+describe('mergeRemote: changes made while the run was under way', () => {
+  it("keeps an own review and trip changed after the push read them, and leaves them out of the base so the next run sends them", () => {
+    const sentReview = review('r_mine', 'pl_1', ME, { ratings: { view: 2 } });
+    const sentTrip = trip('t_mine', { ownerId: ACC, title: 'Sent title' });
+    const untouched = trip('t_same', { ownerId: ACC, title: 'Same' });
+    const sent = state({ reviews: [sentReview], trips: [sentTrip, untouched] });
+    const now = { ...sent, reviews: [{ ...sentReview, ratings: { view: 1 } }], trips: [{ ...sentTrip, title: 'Renamed meanwhile' }, untouched] };
+    const remote = snapshot({
+      reviews: [review('r_mine', 'pl_1', ACC, { ratings: { view: 2 } })],
+      trips: [remoteTrip('t_mine', { title: 'Sent title' }), remoteTrip('t_same', { title: 'Renamed elsewhere' })],
+    });
+    const changed = changedDuringRun(sent, now, ACC);
+    expect([[...changed.reviews], [...changed.trips]]).toEqual([['r_mine'], ['t_mine']]);
+    const merged = mergeRemote(now, remote, [], ACC, base(), changed);
+    expect(merged.reviews.map((r) => r.ratings.view)).toEqual([1]);
+    expect(merged.trips.map((t) => t.title)).toEqual(['Renamed meanwhile', 'Renamed elsewhere']);
+    const next = baseAfterMerge(merged, remote, ACC, changed);
+    expect(Object.keys(next.rows)).toEqual(['trip:t_same']);
   });
 });

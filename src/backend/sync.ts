@@ -5,7 +5,7 @@ import { errorMessage, log } from '../log';
 import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, mergeRemoteSafety, setSyncStatus } from '../store';
 import type { Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
-import { mergeRemote } from './mergeRemote';
+import { changedDuringRun, mergeRemote } from './mergeRemote';
 import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
 import { loadBase, saveBase } from './syncBaseStore';
 import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces, type SyncBase } from './syncPlan';
@@ -355,6 +355,8 @@ async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): 
   try {
     await pushDeletions(sb, store, accountId);
     for (const pending of store.getState().pendingBlocks) await sendBlock(sb, store, pending.id, pending.on);
+    // What the push reads; what differs from it by the end was changed during the run.
+    const sent = store.getState();
     const held = await pushChanges(sb, store, accountId, base.load(accountId));
     const snapshot = await pullSnapshot(sb, store, accountId);
     const state = store.getState();
@@ -363,9 +365,10 @@ async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): 
       setSyncStatus({ status: 'idle', error: null }, store);
       return;
     }
-    const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId));
+    const changed = changedDuringRun(sent, state, accountId);
+    const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId), changed);
     store.setState(merged);
-    base.save(baseAfterMerge(merged, snapshot, accountId));
+    base.save(baseAfterMerge(merged, snapshot, accountId, changed));
     setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null }, store);
   } catch (err) {
     log.warn('sync failed', err);
