@@ -21,7 +21,9 @@ export {
 } from './auth';
 export type { AuthResult } from './auth';
 export { isRateLimited, plainBackendText } from './plainText';
-export { syncNow, pushBlock } from './sync';
+export { syncNow, pushBlock, createSync } from './sync';
+export type { SyncDevice, SyncBaseKeeper, SyncNow } from './sync';
+export { emptyBase, type SyncBase } from './syncPlan';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';
