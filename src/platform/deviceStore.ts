@@ -24,7 +24,8 @@ export type DeviceKey =
   | 'caravo.vehicleTapHint'
   | 'caravo.offlineRegions'
   | 'caravo.reel'
-  | `caravo.party.${string}`;
+  | `caravo.party.${string}`
+  | `caravo.alertsSeen.${string}`;
 
 /** Keys kept only for the open tab. */
 export type TabKey = 'caravo.memberId' | 'caravo.deleted' | 'caravo.reloadedFor';
