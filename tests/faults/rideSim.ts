@@ -81,8 +81,8 @@ interface Rider {
   connected: boolean;
   handle: RideHandle | null;
   join: number;
-  /** Intervals (ms) during which the rider was on the channel: joined and connected. */
-  on: [number, number][];
+  /** Intervals (ms) during which the rider was on the channel: joined and connected, and the join. */
+  on: [number, number, number][];
   lists: { at: number; riders: LiveRider[] }[];
   shows: { name: string; at: number; shownAt: number }[];
 }
@@ -118,7 +118,7 @@ export async function runRideSchedule(schedule: RideSchedule, stats: RideStats):
   const listeners = new Map<string, { join: number; handler: (data: unknown) => void }>();
   const onChannel = (r: Rider) => r.connected && r.handle !== null;
   const openInterval = (r: Rider) => {
-    if (onChannel(r)) r.on.push([now, Infinity]);
+    if (onChannel(r)) r.on.push([now, Infinity, r.join]);
   };
   const closeInterval = (r: Rider) => {
     const last = r.on[r.on.length - 1];
@@ -180,7 +180,7 @@ export async function runRideSchedule(schedule: RideSchedule, stats: RideStats):
     online: r.online,
   });
 
-  const pressed: { sender: Rider; kind: AlertKind; at: number }[] = [];
+  const pressed: Pressed[] = [];
   const act = (r: Rider, action: RideAction) => {
     switch (action) {
       case 'join': {
@@ -223,12 +223,13 @@ export async function runRideSchedule(schedule: RideSchedule, stats: RideStats):
         return;
       default:
         if (!r.handle) return;
-        pressed.push({ sender: r, kind: action, at: now });
+        pressed.push({ sender: r, kind: action, at: now, join: r.join });
         r.handle.alert(action);
     }
   };
 
-  for (const e of schedule.events) at(START + e.s * 1000, () => act(riders[e.r % riders.length], e.a));
+  // A millisecond apart within a second, so that two presses are two alerts a receiver can tell apart.
+  schedule.events.forEach((e, i) => at(START + e.s * 1000 + i, () => act(riders[e.r % riders.length], e.a)));
   const end = START + (Math.max(...schedule.events.map((e) => e.s)) + 12 * 60) * 1000;
   at(end, () => undefined);
   while (timers.length) {
@@ -250,13 +251,20 @@ export async function runRideSchedule(schedule: RideSchedule, stats: RideStats):
   return rideProblems(riders, pressed, end, stats);
 }
 
-const overlap = (a: [number, number][], b: [number, number][], from: number, to: number): number => {
+interface Pressed {
+  sender: Rider;
+  kind: AlertKind;
+  at: number;
+  join: number;
+}
+
+const overlap = (a: [number, number, number][], b: [number, number, number][], from: number, to: number): number => {
   let total = 0;
   for (const [a0, a1] of a) for (const [b0, b1] of b) total += Math.max(0, Math.min(a1, b1, to) - Math.max(a0, b0, from));
   return total;
 };
 
-function rideProblems(riders: Rider[], pressed: { sender: Rider; kind: AlertKind; at: number }[], end: number, stats: RideStats): string[] {
+function rideProblems(riders: Rider[], pressed: Pressed[], end: number, stats: RideStats): string[] {
   const problems: string[] = [];
   const check = (ok: boolean, text: string) => {
     stats.checks += 1;
@@ -276,7 +284,9 @@ function rideProblems(riders: Rider[], pressed: { sender: Rider; kind: AlertKind
       check(shows.every((s) => s.shownAt - alert.at <= ALERT_LIFETIME_MS), `${what}: shown after its 10 minutes`);
       // Only the sender's newest alert waits and goes out again: a newer press ends what an older one is owed.
       const next = pressed.slice(i + 1).find((p) => p.sender === alert.sender)?.at ?? Infinity;
-      const together = overlap(alert.sender.on, r.on, alert.at, Math.min(alert.at + ALERT_LIFETIME_MS, next));
+      // Closing navigation drops the sender's alert: only the join it was pressed in owes it.
+      const senderOn = alert.sender.on.filter(([, , join]) => join === alert.join);
+      const together = overlap(senderOn, r.on, alert.at, Math.min(alert.at + ALERT_LIFETIME_MS, next));
       if (together >= OVERLAP_MS) check(shows.length === 1, `${what}: never shown, though both were on the channel ${Math.round(together / 1000)} s of its 10 minutes`);
     }
   }
