@@ -146,6 +146,12 @@ describe('mergeRemote: trips', () => {
     expect(merged.trips.some((t) => t.id === localTrip.id)).toBe(kept);
   });
 
+  it('lets go of own posts and trips that look unsent when the backend says they were deleted', () => {
+    const s = state({ posts: [post('p_gone', 'pl_1', ME, T0, { media: { type: 'image', src: '', blobKey: 'p_gone' } })], trips: [trip('t_gone')] });
+    const merged = mergeRemote(s, snapshot({ removed: ['p_gone', 't_gone'] }), [], ACC);
+    expect([merged.posts, merged.trips]).toEqual([[], []]);
+  });
+
   it('leaves deleted trips out and the rest of the state alone', () => {
     const s = state({ deletedTrips: ['t_del'], unliked: ['p_1'] });
     const merged = mergeRemote(s, snapshot({ trips: [remoteTrip('t_del')] }), [], ACC);

@@ -41,11 +41,12 @@ function mergePosts(state: AppState, snapshot: Snapshot, base: SyncBase, blocked
   const commentedBefore = new Set(base.comments);
 
   const postedBefore = new Set(base.posts);
+  const removed = new Set(snapshot.removed);
 
   // A post of the user's that the backend lacks stays only while it has never been
   // there: one that was synced and is gone was removed elsewhere.
   const localOnly = state.posts.filter(
-    (p) => isMine(p.authorId, state) && !inSnapshot.has(p.id) && Boolean(p.media.blobKey) && !postedBefore.has(p.id),
+    (p) => isMine(p.authorId, state) && !inSnapshot.has(p.id) && Boolean(p.media.blobKey) && !postedBefore.has(p.id) && !removed.has(p.id),
   );
 
   const pulled = snapshot.posts
@@ -99,10 +100,11 @@ function mergeTrips(state: AppState, snapshot: Snapshot, accountId: UserId, chan
   // Trips new to this device first; then the device's own order, where trips of
   // other owners that the backend no longer has drop out.
   const fresh = snapshot.trips.flatMap((r) => (!local.has(r.trip.id) && merged.has(r.trip.id) ? [merged.get(r.trip.id)!] : []));
+  const removed = new Set(snapshot.removed);
   const kept = state.trips.flatMap((t) => {
     const m = merged.get(t.id);
     if (m) return [m];
-    return ownsTrip(t, accountId) && !t.ownerId ? [t] : [];
+    return ownsTrip(t, accountId) && !t.ownerId && !removed.has(t.id) ? [t] : [];
   });
   return [...fresh, ...kept];
 }

@@ -2,7 +2,7 @@
 // or changed, then pull a snapshot and merge it. One run at a time.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorMessage, log } from '../log';
-import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, mergeRemoteSafety, setSyncStatus } from '../store';
+import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, isMine, mergeRemoteSafety, ownsTrip, setSyncStatus } from '../store';
 import type { Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { changedDuringRun, mergeRemote } from './mergeRemote';
@@ -329,7 +329,29 @@ export async function pullSnapshot(sb: Client, store: Store, accountId: UserId):
     blocked,
   };
   const photos = sb.storage.from('photos');
-  return buildSnapshot(rows, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+  const snapshot = buildSnapshot(rows, accountId, (path) => photos.getPublicUrl(path).data.publicUrl);
+  return { ...snapshot, removed: await removedHere(sb, store, accountId, snapshot) };
+}
+
+/**
+ * The device's own posts and trips that look never sent (the backend lacks them)
+ * but were deleted there: sent by a run that never heard the answer, then
+ * deleted on another device. Asked only when there are such records.
+ */
+async function removedHere(sb: Client, store: Store, accountId: UserId, snapshot: Snapshot): Promise<string[]> {
+  const state = store.getState();
+  const pulled = new Set([...snapshot.posts.map((p) => p.id), ...snapshot.trips.map((t) => t.trip.id)]);
+  const unsent = [
+    ...state.posts.filter((p) => isMine(p.authorId, state) && p.media.blobKey && !pulled.has(p.id)).map((p) => p.id),
+    ...state.trips.filter((t) => ownsTrip(t, accountId) && !t.ownerId && !pulled.has(t.id)).map((t) => t.id),
+  ];
+  if (unsent.length === 0) return [];
+  try {
+    return idsOf(await rowsWhereIn(sb, 'deleted_records', 'id', unsent, 'id'));
+  } catch {
+    // Unknown this time: the records stay and are sent again, which the backend skips.
+    return [];
+  }
 }
 
 // the run -----------------------------------------------------------------------------
