@@ -9,9 +9,9 @@ import { runRideSchedule } from './rideSim.ts';
 describe('the ride channel under faults', () => {
   it('every alert is shown once at every rider on the channel within its 10 minutes, and nobody gone is shown live', async () => {
     const stats = newRideStats();
-    await checkRideSchedules(stats, 300, 25_2026);
-    expect(stats.shown).toBeGreaterThan(50);
-    expect(stats.faults).toBeGreaterThan(300);
+    await checkRideSchedules(stats, 1_000, 25_2026);
+    expect(stats.shown).toBeGreaterThan(150);
+    expect(stats.faults).toBeGreaterThan(1_000);
   }, 60_000);
 
   it.each(RIDE_REGRESSIONS)('$fault', async ({ schedule }) => {

@@ -12,3 +12,6 @@ const server = await startServer({
 });
 const backend = server.backend!;
 console.log(JSON.stringify({ url: server.url, anonKey: backend.publishableKey, serviceKey: backend.serviceRoleKey }));
+// The harness holds the other end of stdin: when it goes (however it ends), so does the server.
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));

@@ -41,7 +41,7 @@ function launch(dataDir: string, port: number): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tests/faults/serverChild.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), CARAVO_DATA: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => {

@@ -12,4 +12,30 @@ export const SYNC_REGRESSIONS: { fault: string; schedule: Schedule }[] = [
       ],
     },
   },
+  {
+    fault: 'a post sent by a run cut off before its answer came back was sent again after another device deleted it',
+    schedule: {
+      devices: [0, 0],
+      steps: [
+        { t: 'op', d: 0, op: { k: 'post', place: 0 } },
+        { t: 'sync', d: 0, faults: [{ at: 8, net: 'cut' }] },
+        { t: 'sync', d: 1, faults: [] },
+        { t: 'op', d: 1, op: { k: 'deletePost', post: 0 } },
+        { t: 'sync', d: 1, faults: [] },
+      ],
+    },
+  },
+  {
+    fault: 'a trip whose upload answer was lost came back after another device deleted it',
+    schedule: {
+      devices: [0, 0],
+      steps: [
+        { t: 'op', d: 0, op: { k: 'trip' } },
+        { t: 'sync', d: 0, faults: [{ at: 6, net: 'late' }] },
+        { t: 'sync', d: 1, faults: [] },
+        { t: 'op', d: 1, op: { k: 'deleteTrip', trip: 0 } },
+        { t: 'sync', d: 1, faults: [] },
+      ],
+    },
+  },
 ];

@@ -108,7 +108,13 @@ export async function openWorld(lanes = 1): Promise<World> {
       await Promise.all(world.lanes.map((l) => l.server.stop()));
     },
   };
-  world.lanes = await Promise.all(Array.from({ length: lanes }, (_, lane) => openLane(stats, lane)));
+  const opened = await Promise.allSettled(Array.from({ length: lanes }, (_, lane) => openLane(stats, lane)));
+  world.lanes = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+  const failed = opened.find((o) => o.status === 'rejected');
+  if (failed) {
+    await world.close();
+    throw failed.reason;
+  }
   return world;
 }
 
