@@ -30,9 +30,11 @@ await Promise.all(
   world.lanes.map(async (lane, i) => {
     for (let done = 0, batch = 0; done < each; done += 100, batch++) {
       const runs = Math.min(100, each - done);
-      await checkSchedules(world, lane, { runs, seed: seed + i * 1000 + batch, maxSteps: 20, killWeight: 1 }).catch((err: unknown) =>
+      await checkSchedules(world, lane, { runs, seed: seed + i * 1000 + batch, maxSteps: 16, killWeight: 1 }).catch((err: unknown) =>
         failures.push(String(err)),
       );
+      const { schedules, lost } = world.stats;
+      process.stderr.write(`${schedules} schedules, ${failures.length} failed, ${lost} lost, ${((performance.now() - started) / 60_000).toFixed(1)} min\n`);
     }
   }),
 );

@@ -159,7 +159,11 @@ const TABLES_BY_USER: [string, string][][] = [
     ['posts', 'author_id'],
     ['trips', 'owner_id'],
   ],
-  [['places', 'added_by']],
+  [
+    ['places', 'added_by'],
+    // The ids the deletions above kept, so that the next schedule may use them again.
+    ['deleted_records', 'owner_id'],
+  ],
 ];
 
 export const HOSTED_TITLE = 'Hosted ride';
