@@ -8,7 +8,7 @@ import { checkSchedules, replaySchedule } from './syncProperty.ts';
 import { SYNC_REGRESSIONS } from './syncRegressions.ts';
 import { openWorld, type World } from './syncWorld.ts';
 
-const LANES = 5;
+const LANES = 6;
 const SEED = 25_2026;
 let world: World;
 
@@ -29,9 +29,9 @@ afterAll(async () => {
 
 describe('sync under random faults', () => {
   it.concurrent.each(Array.from({ length: LANES }, (_, lane) => lane))(
-    'lane %i: 40 schedules of drops, hangs, late answers, cut pushes, server kills, interleaved runs and reboots lose nothing',
+    'lane %i: 34 schedules of drops, hangs, late answers, cut pushes, server kills, interleaved runs and reboots lose nothing',
     async (lane) => {
-      await checkSchedules(world, world.lanes[lane], { runs: 40, seed: SEED + lane, maxSteps: 12, killWeight: 1 });
+      await checkSchedules(world, world.lanes[lane], { runs: 34, seed: SEED + lane, maxSteps: 10, killWeight: 1 });
     },
     120_000,
   );

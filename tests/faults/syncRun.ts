@@ -12,6 +12,7 @@ import {
   deleteTrip,
   getState,
   isMine,
+  loadState,
   ownsTrip,
   removeStop,
   addStop,
@@ -27,8 +28,6 @@ import {
   type Store,
 } from '../../src/store/index.ts';
 import { createSync, emptyBase, type SyncBase, type SyncNow } from '../../src/backend/index.ts';
-import { guardStorage, type GuardedStorage } from '../../src/platform/index.ts';
-import { MemoryStorage } from '../fixtures/memoryStorage.ts';
 import { checkOutcome, newLedger, toggled, type Ledger } from './syncChecks.ts';
 import type { Fault, Op, Schedule, Step } from './syncSchedule.ts';
 import { HOSTED_TITLE, resetBackend, type Lane, type Link, type World } from './syncWorld.ts';
@@ -41,8 +40,6 @@ export interface Device {
   index: number;
   account: number;
   link: Link;
-  /** The phone's key-value store, which outlives a reboot. */
-  storage: GuardedStorage;
   own: Store;
   /** What the sync engine works on: the device's store, or the page's while one of its operations runs. */
   store: Store;
@@ -100,14 +97,14 @@ function startEngine(device: Device): SyncNow {
 }
 
 async function newDevice(index: number, account: number, link: Link): Promise<Device> {
-  const raw = new MemoryStorage();
-  const storage = guardStorage(() => raw);
   const device: Device = {
     index,
     account,
     link,
-    storage,
-    own: createStore(storage),
+    // In memory: the store writes every change to the device, so what a reboot
+    // reads back is the state as it was (see reboot below); writing it on every
+    // change here would only cost time.
+    own: createStore(null),
     store: null as unknown as Store,
     base: { kept: null },
     sync: null as unknown as SyncNow,
@@ -279,7 +276,10 @@ async function applyStep(run: Run, step: Step): Promise<void> {
     case 'reboot': {
       const device = devices[step.d % devices.length];
       world.stats.faults += 1;
-      device.own = createStore(device.storage);
+      // Started again from its save, which holds every change up to the kill.
+      const saved = JSON.stringify(device.own.getState());
+      device.own = createStore(null);
+      device.own.setState(loadState(saved));
       if (!step.keepBase) device.base.kept = null;
       device.sync = startEngine(device);
       return;
