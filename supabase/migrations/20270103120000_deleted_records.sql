@@ -31,12 +31,15 @@ create function private.keep_deleted_record() returns trigger
   end;
   $$;
 
--- An insert of a deleted id (an upsert that would create it again) is skipped.
+-- A signed-in user's insert of one of their own deleted ids (an upsert that
+-- would create it again) is skipped. It runs as the caller, so the row rules
+-- show it only the caller's own ids; the service (an operator, a restore) may
+-- still put a row back.
 create function private.skip_deleted_record() returns trigger
-  language plpgsql security definer set search_path = ''
+  language plpgsql set search_path = ''
   as $$
   begin
-    if exists (select 1 from public.deleted_records d where d.id = new.id) then
+    if current_user = 'authenticated' and exists (select 1 from public.deleted_records d where d.id = new.id) then
       return null;
     end if;
     return new;
@@ -45,6 +48,7 @@ create function private.skip_deleted_record() returns trigger
 
 revoke all on function private.keep_deleted_record() from public;
 revoke all on function private.skip_deleted_record() from public;
+grant execute on function private.skip_deleted_record() to authenticated;
 
 create trigger posts_keep_deleted after delete on public.posts
   for each row execute function private.keep_deleted_record('post', 'author_id');
