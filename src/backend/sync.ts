@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { errorMessage, log } from '../log';
 import { appStore, catalogueIds, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, isMine, mergeRemoteSafety, ownsTrip, setSyncStatus } from '../store';
-import type { Store, UserId, WaitingListKey } from '../store';
+import type { AppState, Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { changedDuringRun, mergeRemote } from './mergeRemote';
 import { buildSnapshot, type PulledRows, type Snapshot } from './snapshot';
@@ -375,7 +375,9 @@ export type SyncNow = (accountId: UserId | null | undefined) => Promise<void>;
 async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
   setSyncStatus({ status: 'syncing', error: null }, store);
   try {
+    const queued = store.getState();
     await pushDeletions(sb, store, accountId);
+    forgetRemoved(base, accountId, queued, store.getState());
     for (const pending of store.getState().pendingBlocks) await sendBlock(sb, store, pending.id, pending.on);
     // What the push reads; what differs from it by the end was changed during the run.
     const sent = store.getState();
@@ -396,6 +398,22 @@ async function run({ store, base }: SyncDevice, sb: Client, accountId: UserId): 
     log.warn('sync failed', err);
     setSyncStatus({ status: 'error', error: errorMessage(err) || 'Sync failed' }, store);
   }
+}
+
+/**
+ * Un-likes and un-saves the backend has taken are no longer there, whatever the
+ * rest of the run does: the base forgets them at once, so that a like or a save
+ * given again before the next merge is sent, not taken for one removed elsewhere.
+ */
+function forgetRemoved(base: SyncBaseKeeper, accountId: UserId, before: AppState, after: AppState): void {
+  const gone = (key: 'unliked' | 'unsavedPlaces') => {
+    const still = new Set(after[key]);
+    return new Set(before[key].filter((id) => !still.has(id)));
+  };
+  const [unliked, unsaved] = [gone('unliked'), gone('unsavedPlaces')];
+  if (unliked.size === 0 && unsaved.size === 0) return;
+  const kept = base.load(accountId);
+  base.save({ ...kept, likes: kept.likes.filter((id) => !unliked.has(id)), saves: kept.saves.filter((id) => !unsaved.has(id)) });
 }
 
 /** The sync of one device: one run at a time; calls during a run share it. */
