@@ -38,4 +38,17 @@ export const SYNC_REGRESSIONS: { fault: string; schedule: Schedule }[] = [
       ],
     },
   },
+  {
+    fault: 'a like given again after an un-like the server took (its answer lost) was taken for one removed elsewhere',
+    schedule: {
+      devices: [0, 1],
+      steps: [
+        { t: 'sync', d: 0, faults: [{ at: 0, ops: [{ d: 1, op: { k: 'post', place: 0 } }, { d: 1, op: { k: 'like', post: 0 } }] }] },
+        { t: 'sync', d: 1, faults: [] },
+        { t: 'op', d: 1, op: { k: 'like', post: 0 } },
+        { t: 'sync', d: 1, faults: [{ at: 1, net: 'late' }] },
+        { t: 'op', d: 1, op: { k: 'like', post: 0 } },
+      ],
+    },
+  },
 ];
