@@ -23,7 +23,10 @@ export {
 } from './auth';
 export type { AuthResult } from './auth';
 export { isRateLimited, plainBackendText } from './plainText';
-export { syncNow, pushBlock } from './sync';
+export { syncNow, pushBlock, createSync } from './sync';
+export type { SyncDevice, SyncBaseKeeper, PullKeeper, SyncNow } from './sync';
+export type { PullMirror } from './pullMirror';
+export { emptyBase, type SyncBase } from './syncPlan';
 export { startLiveSync, stopLiveSync } from './liveSync';
 export type { NewPlaceNotice } from './liveSync';
 export { countJoinRequests } from './requestsBadge';

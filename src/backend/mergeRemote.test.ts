@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE, ME, freshState, type AppState } from '../store';
 import { place, post, review, trip } from '../../tests/fixtures/storeRecords.ts';
-import { mergeRemote } from './mergeRemote';
+import { changedDuringRun, mergeRemote } from './mergeRemote';
 import type { Snapshot } from './snapshot';
-import { emptyBase, type SyncBase } from './syncPlan';
+import { baseAfterMerge, emptyBase, type SyncBase } from './syncPlan';
 import type { RemoteTrip } from './syncRows';
 
 const ACC = 'acc-1';
@@ -146,6 +146,12 @@ describe('mergeRemote: trips', () => {
     expect(merged.trips.some((t) => t.id === localTrip.id)).toBe(kept);
   });
 
+  it('lets go of own posts and trips that look unsent when the backend says they were deleted', () => {
+    const s = state({ posts: [post('p_gone', 'pl_1', ME, T0, { media: { type: 'image', src: '', blobKey: 'p_gone' } })], trips: [trip('t_gone')] });
+    const merged = mergeRemote(s, snapshot({ removed: ['p_gone', 't_gone'] }), [], ACC);
+    expect([merged.posts, merged.trips]).toEqual([[], []]);
+  });
+
   it('leaves deleted trips out and the rest of the state alone', () => {
     const s = state({ deletedTrips: ['t_del'], unliked: ['p_1'] });
     const merged = mergeRemote(s, snapshot({ trips: [remoteTrip('t_del')] }), [], ACC);
@@ -157,5 +163,26 @@ describe('mergeRemote: trips', () => {
       s.safety,
       s.unliked,
     ]);
+  });
+});
+
+describe('mergeRemote: changes made while the run was under way', () => {
+  it("keeps an own review and trip changed after the push read them, and leaves them out of the base so the next run sends them", () => {
+    const sentReview = review('r_mine', 'pl_1', ME, { ratings: { view: 2 } });
+    const sentTrip = trip('t_mine', { ownerId: ACC, title: 'Sent title' });
+    const untouched = trip('t_same', { ownerId: ACC, title: 'Same' });
+    const sent = state({ reviews: [sentReview], trips: [sentTrip, untouched] });
+    const now = { ...sent, reviews: [{ ...sentReview, ratings: { view: 1 } }], trips: [{ ...sentTrip, title: 'Renamed meanwhile' }, untouched] };
+    const remote = snapshot({
+      reviews: [review('r_mine', 'pl_1', ACC, { ratings: { view: 2 } })],
+      trips: [remoteTrip('t_mine', { title: 'Sent title' }), remoteTrip('t_same', { title: 'Renamed elsewhere' })],
+    });
+    const changed = changedDuringRun(sent, now, ACC);
+    expect([[...changed.reviews], [...changed.trips]]).toEqual([['r_mine'], ['t_mine']]);
+    const merged = mergeRemote(now, remote, [], ACC, base(), changed);
+    expect(merged.reviews.map((r) => r.ratings.view)).toEqual([1]);
+    expect(merged.trips.map((t) => t.title)).toEqual(['Renamed meanwhile', 'Renamed elsewhere']);
+    const next = baseAfterMerge(merged, remote, ACC, changed);
+    expect(Object.keys(next.rows)).toEqual(['trip:t_same']);
   });
 });

@@ -4,7 +4,22 @@
 import { CATALOGUE, isMine, ownsTrip } from '../store';
 import type { AppState, Comment, Place, Post, Trip, UserCard, UserId } from '../store';
 import type { Snapshot } from './snapshot';
-import { emptyBase, type SyncBase } from './syncPlan';
+import { emptyBase, NOTHING_CHANGED, type ChangedDuringRun, type SyncBase } from './syncPlan';
+
+/**
+ * Which own reviews and trips differ between the state the push read and the
+ * state now. Every change builds new records and shares the rest, so a record
+ * that is not the same object was changed.
+ */
+export function changedDuringRun(sent: AppState, now: AppState, accountId: UserId): ChangedDuringRun {
+  const before = <T extends { id: string }>(list: T[]) => new Map(list.map((r) => [r.id, r]));
+  const sentReviews = before(sent.reviews);
+  const sentTrips = before(sent.trips);
+  return {
+    reviews: new Set(now.reviews.filter((r) => isMine(r.userId, now) && sentReviews.get(r.id) !== r).map((r) => r.id)),
+    trips: new Set(now.trips.filter((t) => ownsTrip(t, accountId) && sentTrips.get(t.id) !== t).map((t) => t.id)),
+  };
+}
 
 const byTime = (a: Comment, b: Comment) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0);
 
@@ -26,11 +41,12 @@ function mergePosts(state: AppState, snapshot: Snapshot, base: SyncBase, blocked
   const commentedBefore = new Set(base.comments);
 
   const postedBefore = new Set(base.posts);
+  const removed = new Set(snapshot.removed);
 
   // A post of the user's that the backend lacks stays only while it has never been
   // there: one that was synced and is gone was removed elsewhere.
   const localOnly = state.posts.filter(
-    (p) => isMine(p.authorId, state) && !inSnapshot.has(p.id) && Boolean(p.media.blobKey) && !postedBefore.has(p.id),
+    (p) => isMine(p.authorId, state) && !inSnapshot.has(p.id) && Boolean(p.media.blobKey) && !postedBefore.has(p.id) && !removed.has(p.id),
   );
 
   const pulled = snapshot.posts
@@ -54,7 +70,7 @@ function mergePosts(state: AppState, snapshot: Snapshot, base: SyncBase, blocked
   return [...localOnly, ...pulled];
 }
 
-function mergeTrips(state: AppState, snapshot: Snapshot, accountId: UserId): Trip[] {
+function mergeTrips(state: AppState, snapshot: Snapshot, accountId: UserId, changed: ChangedDuringRun): Trip[] {
   const local = new Map(state.trips.map((t) => [t.id, t]));
   const deleted = new Set(state.deletedTrips);
   const merged = new Map<string, Trip>();
@@ -74,15 +90,21 @@ function mergeTrips(state: AppState, snapshot: Snapshot, accountId: UserId): Tri
       const { title, start, end, notes, stops, bookings, captainEdit } = mine;
       trip = { ...trip, title, start, end, notes, stops, bookings, captainEdit };
     }
+    if (mine && changed.trips.has(mine.id)) {
+      // Changed here while the run was sending the older version: the next run sends this one.
+      const { title, start, end, notes, stops, bookings, captainId, visibility, completedAt } = mine;
+      trip = { ...trip, title, start, end, notes, stops, bookings, captainId, visibility, completedAt };
+    }
     merged.set(trip.id, trip);
   }
   // Trips new to this device first; then the device's own order, where trips of
   // other owners that the backend no longer has drop out.
   const fresh = snapshot.trips.flatMap((r) => (!local.has(r.trip.id) && merged.has(r.trip.id) ? [merged.get(r.trip.id)!] : []));
+  const removed = new Set(snapshot.removed);
   const kept = state.trips.flatMap((t) => {
     const m = merged.get(t.id);
     if (m) return [m];
-    return ownsTrip(t, accountId) && !t.ownerId ? [t] : [];
+    return ownsTrip(t, accountId) && !t.ownerId && !removed.has(t.id) ? [t] : [];
   });
   return [...fresh, ...kept];
 }
@@ -93,6 +115,7 @@ export function mergeRemote(
   heldIds: readonly string[],
   accountId: UserId,
   base: SyncBase = emptyBase(accountId),
+  changed: ChangedDuringRun = NOTHING_CHANGED,
 ): AppState {
   const blockedList = blockedAfter(state, snapshot);
   const blocked = new Set(blockedList);
@@ -102,7 +125,11 @@ export function mergeRemote(
   const localReviews = state.reviews.filter(
     (r) => isMine(r.userId, state) && !reviewIds.has(r.id) && base.rows[`review:${r.id}`] === undefined,
   );
-  const reviews = [...localReviews, ...snapshot.reviews.filter((r) => !deletedReviews.has(r.id) && !blocked.has(r.userId))];
+  const changedHere = new Map(state.reviews.filter((r) => changed.reviews.has(r.id)).map((r) => [r.id, r]));
+  const pulledReviews = snapshot.reviews
+    .filter((r) => !deletedReviews.has(r.id) && !blocked.has(r.userId))
+    .map((r) => changedHere.get(r.id) ?? r);
+  const reviews = [...localReviews, ...pulledReviews];
 
   const users: Record<UserId, UserCard> = { ...state.users };
   for (const card of snapshot.users) users[card.id] = card;
@@ -126,6 +153,6 @@ export function mergeRemote(
     reviews,
     blocked: blockedList,
     savedPlaces,
-    trips: mergeTrips(state, snapshot, accountId),
+    trips: mergeTrips(state, snapshot, accountId, changed),
   };
 }

@@ -3,7 +3,7 @@
 // only their changed rows, folded into the rows kept from before. Either way the
 // merge gets the same whole snapshot.
 import { errorMessage, log } from '../log';
-import { catalogueIds, mergeRemoteSafety } from '../store';
+import { catalogueIds, isMine, mergeRemoteSafety, ownsTrip } from '../store';
 import type { AppState, Store, UserId } from '../store';
 import { KEPT_TABLES, PULLED_TABLES, advanceCursors, emptyRows, foldChanges, trimKept, type KeptRows, type Mark, type PullMirror, type PulledTable } from './pullMirror';
 import { failure, idsOf, missingFunction, rowsOf, rowsWhereIn, type Answer, type Client } from './reads';
@@ -224,9 +224,32 @@ export async function pull(sb: Client, store: Store, accountId: UserId, last: Pu
   const safety = read.safety ? safetyFromRow(read.safety) : null;
   if (safety) mergeRemoteSafety(safety, store);
 
-  const snapshot = snapshotOf(sb, read.kept, read.places, read.profiles, accountId);
+  const pulled = snapshotOf(sb, read.kept, read.places, read.profiles, accountId);
+  const removed = await removedHere(sb, store, accountId, pulled);
+  const snapshot = removed.length ? { ...pulled, removed } : pulled;
   const cursors = found ? advanceCursors(changes && from ? from.cursors : {}, found.clock, read.failed) : null;
   return { snapshot, mirror: cursors ? { accountId, cursors, rows: read.kept } : null };
+}
+
+/**
+ * The device's own posts and trips that look never sent (the backend lacks them)
+ * but were deleted there: sent by a run that never heard the answer, then
+ * deleted on another device. Asked only when there are such records.
+ */
+async function removedHere(sb: Client, store: Store, accountId: UserId, snapshot: Snapshot): Promise<string[]> {
+  const state = store.getState();
+  const pulled = new Set([...snapshot.posts.map((p) => p.id), ...snapshot.trips.map((t) => t.trip.id)]);
+  const unsent = [
+    ...state.posts.filter((p) => isMine(p.authorId, state) && p.media.blobKey && !pulled.has(p.id)).map((p) => p.id),
+    ...state.trips.filter((t) => ownsTrip(t, accountId) && !t.ownerId && !pulled.has(t.id)).map((t) => t.id),
+  ];
+  if (unsent.length === 0) return [];
+  try {
+    return idsOf(await rowsWhereIn(sb, 'deleted_records', 'id', unsent, 'id'));
+  } catch {
+    // Unknown this time: the records stay and are sent again, which the backend skips.
+    return [];
+  }
 }
 
 /** A whole pull, as a device's first one reads it. */

@@ -11,6 +11,8 @@ export interface Snapshot {
   /** Newest saved_at first. */
   savedPlaces: string[];
   trips: RemoteTrip[];
+  /** The account's posts and trips that the device holds as never sent and the backend has deleted. */
+  removed?: string[];
 }
 
 /** What one pull read, table by table, as the backend answered. */

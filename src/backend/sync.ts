@@ -2,9 +2,9 @@
 // or changed, then pull a snapshot and merge it. One run at a time.
 import { errorMessage, log } from '../log';
 import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, setSyncStatus } from '../store';
-import type { Store, UserId, WaitingListKey } from '../store';
+import type { AppState, Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
-import { mergeRemote } from './mergeRemote';
+import { changedDuringRun, mergeRemote } from './mergeRemote';
 import { pull } from './pull';
 import { failure, idsOf, missingFunction, must, presentIds, rowsOf, rowsWhereIn, type Client } from './reads';
 import type { PullMirror } from './pullMirror';
@@ -255,8 +255,12 @@ export type SyncNow = (accountId: UserId | null | undefined) => Promise<void>;
 async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
   setSyncStatus({ status: 'syncing', error: null }, store);
   try {
+    const queued = store.getState();
     await pushDeletions(sb, store, accountId);
+    forgetRemoved(base, accountId, queued, store.getState());
     for (const pending of store.getState().pendingBlocks) await sendBlock(sb, store, pending.id, pending.on);
+    // What the push reads; what differs from it by the end was changed during the run.
+    const sent = store.getState();
     const held = await pushChanges(sb, store, accountId, base.load(accountId));
     const { snapshot, mirror } = await pull(sb, store, accountId, pulled?.load(accountId) ?? null);
     const state = store.getState();
@@ -265,15 +269,32 @@ async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: U
       setSyncStatus({ status: 'idle', error: null }, store);
       return;
     }
-    const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId));
+    const changed = changedDuringRun(sent, state, accountId);
+    const merged = mergeRemote(state, snapshot, held, accountId, base.load(accountId), changed);
     store.setState(merged);
-    base.save(baseAfterMerge(merged, snapshot, accountId));
+    base.save(baseAfterMerge(merged, snapshot, accountId, changed));
     if (mirror) pulled?.save(mirror);
     setSyncStatus({ status: 'synced', at: new Date().toISOString(), error: null }, store);
   } catch (err) {
     log.warn('sync failed', err);
     setSyncStatus({ status: 'error', error: errorMessage(err) || 'Sync failed' }, store);
   }
+}
+
+/**
+ * Un-likes and un-saves the backend has taken are no longer there, whatever the
+ * rest of the run does: the base forgets them at once, so that a like or a save
+ * given again before the next merge is sent, not taken for one removed elsewhere.
+ */
+function forgetRemoved(base: SyncBaseKeeper, accountId: UserId, before: AppState, after: AppState): void {
+  const gone = (key: 'unliked' | 'unsavedPlaces') => {
+    const still = new Set(after[key]);
+    return new Set(before[key].filter((id) => !still.has(id)));
+  };
+  const [unliked, unsaved] = [gone('unliked'), gone('unsavedPlaces')];
+  if (unliked.size === 0 && unsaved.size === 0) return;
+  const kept = base.load(accountId);
+  base.save({ ...kept, likes: kept.likes.filter((id) => !unliked.has(id)), saves: kept.saves.filter((id) => !unsaved.has(id)) });
 }
 
 /** The sync of one device: one run at a time; calls during a run share it. */

@@ -23,6 +23,14 @@ export interface SyncBase {
   rows: Record<string, string>;
 }
 
+/** The user's own reviews and trips changed on the device while a run was under way: the push sent older versions. */
+export interface ChangedDuringRun {
+  reviews: ReadonlySet<string>;
+  trips: ReadonlySet<string>;
+}
+
+export const NOTHING_CHANGED: ChangedDuringRun = { reviews: new Set(), trips: new Set() };
+
 export function emptyBase(accountId: UserId): SyncBase {
   return { accountId, saves: [], likes: [], comments: [], posts: [], rows: {} };
 }
@@ -59,17 +67,20 @@ const placeFp = remembered((p: Place, account) => fingerprint(placeRow(p, accoun
 const reviewFp = remembered((r: Review, account) => fingerprint(reviewRow(r, account)));
 const tripFp = remembered((t: Trip, account) => fingerprint(tripRow(t, account, CLOCK)));
 
-/** The base after a merge: the backend's own records as the merged state now holds them. */
-export function baseAfterMerge(merged: AppState, snapshot: Snapshot, accountId: UserId): SyncBase {
+/**
+ * The base after a merge: the backend's own records as the merged state now holds them,
+ * less those changed during the run (kept from the device, they differ from the backend's).
+ */
+export function baseAfterMerge(merged: AppState, snapshot: Snapshot, accountId: UserId, changed: ChangedDuringRun = NOTHING_CHANGED): SyncBase {
   const rows: Record<string, string> = {};
   for (const p of snapshot.places) {
     const place = merged.places[p.id];
     if (place && p.addedBy === accountId && !catalogueIds.has(p.id)) rows[`place:${p.id}`] = placeFp(place, accountId);
   }
   const reviewIds = new Set(snapshot.reviews.filter((r) => r.userId === accountId).map((r) => r.id));
-  for (const r of merged.reviews) if (reviewIds.has(r.id)) rows[`review:${r.id}`] = reviewFp(r, accountId);
+  for (const r of merged.reviews) if (reviewIds.has(r.id) && !changed.reviews.has(r.id)) rows[`review:${r.id}`] = reviewFp(r, accountId);
   const tripIds = new Set(snapshot.trips.filter((t) => t.trip.ownerId === accountId).map((t) => t.trip.id));
-  for (const t of merged.trips) if (tripIds.has(t.id)) rows[`trip:${t.id}`] = tripFp(t, accountId);
+  for (const t of merged.trips) if (tripIds.has(t.id) && !changed.trips.has(t.id)) rows[`trip:${t.id}`] = tripFp(t, accountId);
   return {
     accountId,
     saves: snapshot.savedPlaces,

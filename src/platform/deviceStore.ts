@@ -26,6 +26,7 @@ export type DeviceKey =
   | 'caravo.reel'
   | `caravo.party.${string}`
   | `caravo.pull.${string}`
+  | `caravo.alertsSeen.${string}`
   | BackendSessionKey;
 
 /** The backend client's own session record, under the name the client gives it. */

@@ -9,6 +9,8 @@ import type { AppState } from './types';
 
 const saved = (state: Partial<AppState> & Record<string, unknown>) => JSON.stringify({ ...freshState(), ...state });
 
+const AT = '2026-12-01T10:00:00.000Z';
+
 // Makes a save that would load tell apart from the fresh state.
 const marked = { profile: { name: 'Mira', handle: 'mira', bio: '', avatar: '' } };
 
@@ -44,6 +46,31 @@ describe('loadState', () => {
     ['a sync status that is not an object', saved({ ...marked, sync: 'done' as never })],
   ])('starts fresh from a save %s', (_name, raw) => {
     expect(loadState(raw)).toEqual(freshState());
+  });
+
+  it('drops only the records the screens cannot read and fills the lists an older save lacks', () => {
+    const { comments: _c, tags: _t, ...olderPost } = post('p_old', 'pl_1', ME, AT);
+    const state = loadState(
+      saved({
+        ...marked,
+        posts: [olderPost, { id: 'p_bad', placeId: 'pl_1' }, post('p_ok', 'pl_1', ME, AT, { comments: [{ id: 'c_1' }] as never })] as never,
+        reviews: [review('r_ok', 'pl_1', ME), { id: 'r_bad', ratings: 5 }, { ...review('r_old', 'pl_2', ME), ratings: undefined }] as never,
+        trips: [{ ...trip('t_1'), stops: [{ placeId: 'pl_1', note: '' }, 7], members: undefined, title: '' }] as never,
+        notifications: [notification('n_1', AT), { id: 'n_bad' }] as never,
+        pendingBlocks: [{ id: 'u_x', on: true }, { id: 'u_y' }] as never,
+      }),
+    );
+    expect(state.profile.name).toBe('Mira');
+    expect(state.posts.map((p) => [p.id, p.comments, p.tags])).toEqual([
+      ['p_old', [], []],
+      ['p_ok', [], []],
+    ]);
+    expect(state.reviews.map((r) => [r.id, r.ratings])).toEqual([
+      ['r_ok', {}],
+      ['r_old', {}],
+    ]);
+    expect(state.trips.map((t) => [t.title, t.stops.length, t.members])).toEqual([['Untitled trip', 1, []]]);
+    expect([state.notifications.map((n) => n.id), state.pendingBlocks]).toEqual([['n_1'], [{ id: 'u_x', on: true }]]);
   });
 
   it('lets the built-in entry win over a stale copy and keeps the user’s own places', () => {

@@ -39,6 +39,41 @@ function checkShape(saved: unknown): asserts saved is Saved {
   }
 }
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+const listOf = (v: unknown, keep: (item: unknown) => boolean): unknown[] => (Array.isArray(v) ? v.filter(keep) : []);
+const objectOr = (v: unknown): Saved => (isObject(v) ? v : {});
+const hasTexts = (o: unknown, keys: string[]): o is Saved => isObject(o) && keys.every((k) => isText(o[k]));
+
+// One record the screens cannot read (a hand-edited or half-written save) is
+// dropped, not the whole save; lists an older save lacks start empty.
+const RECORD_READERS: Record<(typeof RECORD_LISTS)[number], (r: Saved) => Saved | null> = {
+  posts: (p) =>
+    hasTexts(p, ['id', 'placeId', 'authorId']) && hasTexts(p.media, ['type'])
+      ? { ...p, tags: listOf(p.tags, isText), comments: listOf(p.comments, (c) => hasTexts(c, ['id', 'userId', 'text'])) }
+      : null,
+  reviews: (r) => (hasTexts(r, ['id', 'placeId', 'userId']) ? { ...r, ratings: objectOr(r.ratings), facts: objectOr(r.facts) } : null),
+  trips: (t) =>
+    isText(t.id)
+      ? {
+          ...t,
+          title: isText(t.title) && t.title ? t.title : 'Untitled trip',
+          stops: listOf(t.stops, (s) => hasTexts(s, ['placeId'])),
+          members: listOf(t.members, (m) => hasTexts(m, ['id'])),
+          bookings: listOf(t.bookings, (b) => hasTexts(b, ['id'])),
+        }
+      : null,
+  notifications: (n) => (hasTexts(n, ['id', 'placeId', 'by', 'at']) ? n : null),
+  pendingBlocks: (b) => (isText(b.id) && typeof b.on === 'boolean' ? b : null),
+};
+
+function readableRecords(saved: Saved): Saved {
+  const out: Saved = { ...saved };
+  for (const key of RECORD_LISTS) {
+    if (saved[key] !== undefined) out[key] = (saved[key] as Saved[]).map(RECORD_READERS[key]).filter((r) => r !== null);
+  }
+  return out;
+}
+
 function merge(saved: Saved): AppState {
   const fresh = freshState();
   const profile = { ...fresh.profile, ...(saved.profile as Saved | undefined) } as AppState['profile'];
@@ -67,7 +102,7 @@ export function loadState(raw: string | null): AppState {
   try {
     const saved: unknown = JSON.parse(raw);
     checkShape(saved);
-    return merge(saved);
+    return merge(readableRecords(saved));
   } catch {
     return freshState();
   }

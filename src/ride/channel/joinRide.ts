@@ -16,7 +16,7 @@ import {
   type LeaveReason,
   type PosMessage,
 } from './messages';
-import { loadParty, saveParty, sweepParties, type PartyStorage } from './party';
+import { loadParty, loadSeenAlerts, saveParty, saveSeenAlerts, sweepParties, type PartyStorage } from './party';
 import { buildPresence, presenceDiffers, type PresenceOptions, type RiderIdentity } from './presence';
 import { dropReturned, liveIds, riderList, sweepRiders, type LiveRider, type RiderTable } from './riders';
 import { ALERT_LIFETIME_MS, HEARTBEAT_MS, MIN_GAP_MS, STALE_REFRESH_TICKS } from './rules';
@@ -110,13 +110,16 @@ export function joinRide(
 ): RideHandle {
   const { now, storage } = device;
   let table: RiderTable = new Map();
-  const seenAlerts = new Set<string>();
+  // Alert id → when it was pressed; kept on the device, so an alert sent again is not shown again after a rejoin.
+  const seenAlerts = new Map<string, number>(storage ? loadSeenAlerts(storage, tripId, now()).map((e) => [e.aid, e.at]) : []);
   let current: PosMessage | null = null;
   let lastSent: PosMessage | null = null;
   let lastSendAt = -Infinity;
   let lastHelloAnswerAt = -Infinity;
   let cancelAnswer: (() => void) | null = null;
   let pending: AlertMessage | null = null;
+  /** The rider's latest alert once it went out; sent again to riders who join or come back within its lifetime. */
+  let outgoing: AlertMessage | null = null;
   let sending = false;
   let reportedAid: string | null = null;
   let receipts: Receipts | null = null;
@@ -162,10 +165,11 @@ export function joinRide(
       if (!alert) return;
       if (alert.aid !== undefined) {
         if (seenAlerts.has(alert.aid)) return;
-        seenAlerts.add(alert.aid);
-        if (seenAlerts.size > SEEN_ALERTS_MAX) seenAlerts.delete(seenAlerts.values().next().value!);
+        seenAlerts.set(alert.aid, alert.at);
+        if (seenAlerts.size > SEEN_ALERTS_MAX) seenAlerts.delete(seenAlerts.keys().next().value!);
       }
       if (t - alert.at > ALERT_LIFETIME_MS) return;
+      if (storage && alert.aid !== undefined) saveSeenAlerts(storage, tripId, [...seenAlerts].map(([aid, at]) => ({ aid, at })), t);
       callbacks.onAlert(alert.kind, alert.name, alert.at);
       acknowledge(m.id as string, alert.aid);
       return;
@@ -231,6 +235,7 @@ export function joinRide(
 
   const wentOut = (alert: AlertMessage) => {
     if (receipts?.aid !== alert.aid) return;
+    outgoing = alert;
     for (const id of liveIds(table, now())) receipts.of.add(id);
     receipts.out = true;
     reportReceipts();
@@ -272,6 +277,20 @@ export function joinRide(
     if (sweep.removed || sweep.stale !== staleCount || (sweep.stale > 0 && ticks % STALE_REFRESH_TICKS === 0)) publish();
     staleCount = sweep.stale;
     void trySendPending();
+    sendAgainToUnseen();
+  };
+
+  // The channel keeps nothing for a rider who was away when the alert went out:
+  // while it lasts, it goes out again as long as a live rider has not acknowledged
+  // it (receivers show each alert id once).
+  const sendAgainToUnseen = () => {
+    const alert = outgoing;
+    if (!alert || pending || receipts?.aid !== alert.aid) return;
+    if (now() - alert.at > ALERT_LIFETIME_MS) {
+      outgoing = null;
+      return;
+    }
+    if (liveIds(table, now()).some((id) => !receipts!.by.has(id))) void transport.send(alert).catch(() => false);
   };
 
   const onOnline = () => {
@@ -328,6 +347,7 @@ export function joinRide(
       cancelAnswer?.();
       device.online?.removeEventListener('online', onOnline);
       pending = null;
+      outgoing = null;
       // The device copy stays, so the group shows (stale) next time.
       void transport.send({ type: 'leave', id: identity.id }).catch(() => false);
       transport.leave();

@@ -2,16 +2,19 @@
 // shows the group at once (stale) until fresh presence arrives.
 import type { GuardedStorage } from '../../platform';
 import { readRider, type RiderRecord } from './messages';
-import { KEEP_WINDOW_MS } from './rules';
+import { ALERT_LIFETIME_MS, KEEP_WINDOW_MS } from './rules';
 
 const PARTY_PREFIX = 'caravo.party.';
+const SEEN_PREFIX = 'caravo.alertsSeen.';
 
 type PartyKey = `${typeof PARTY_PREFIX}${string}`;
+type SeenKey = `${typeof SEEN_PREFIX}${string}`;
 
 const partyKey = (tripId: string): PartyKey => `${PARTY_PREFIX}${tripId}`;
+const seenKey = (tripId: string): SeenKey => `${SEEN_PREFIX}${tripId}`;
 
 /** The device's guarded key-value store, as far as the copies go: full or refused storage leaves the table in memory. */
-export type PartyStorage = GuardedStorage<PartyKey>;
+export type PartyStorage = GuardedStorage<PartyKey | SeenKey>;
 
 function parseList(text: string | null): unknown[] | null {
   if (text === null) return null;
@@ -58,4 +61,28 @@ export function saveParty(storage: PartyStorage, tripId: string, riders: Iterabl
   const list = [...riders];
   if (list.length) storage.setItem(partyKey(tripId), JSON.stringify(list));
   else storage.removeItem(partyKey(tripId));
+}
+
+/** An alert shown on this device: its id and when it was pressed. */
+export interface SeenAlert {
+  aid: string;
+  at: number;
+}
+
+/**
+ * The alerts of the trip shown on this device within their lifetime, so that one
+ * sent again (to riders who have not acknowledged it) is not shown again after
+ * navigation was closed and opened.
+ */
+export function loadSeenAlerts(storage: PartyStorage, tripId: string, now: number): SeenAlert[] {
+  return (parseList(storage.getItem(seenKey(tripId))) ?? []).filter(
+    (e): e is SeenAlert =>
+      !!e && typeof (e as SeenAlert).aid === 'string' && typeof (e as SeenAlert).at === 'number' && now - (e as SeenAlert).at <= ALERT_LIFETIME_MS,
+  );
+}
+
+export function saveSeenAlerts(storage: PartyStorage, tripId: string, seen: SeenAlert[], now: number): void {
+  const live = seen.filter((e) => now - e.at <= ALERT_LIFETIME_MS);
+  if (live.length) storage.setItem(seenKey(tripId), JSON.stringify(live));
+  else storage.removeItem(seenKey(tripId));
 }
