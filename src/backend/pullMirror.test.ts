@@ -17,6 +17,15 @@ describe('foldChanges', () => {
     expect(foldChanges(kept, 'posts', changed, marks).map((r) => `${r.id}:${r.v}`)).toEqual(want);
   });
 
+  it('a review upserted on its user and place under another id replaces the kept one of that pair', () => {
+    const reviews = [
+      { id: 'r_mine', place_id: 'pl1', user_id: 'u1' },
+      { id: 'r_other', place_id: 'pl2', user_id: 'u1' },
+    ];
+    const changed = [{ id: 'r_theirs', place_id: 'pl1', user_id: 'u1' }];
+    expect(foldChanges(reviews, 'reviews', changed, []).map((r) => r.id)).toEqual(['r_other', 'r_theirs']);
+  });
+
   it.each<[KeptTable, Record<string, string>, string]>([
     ['likes', { post_id: 'p1', user_id: 'u1' }, 'p1 u1'],
     ['saves', { place_id: 'pl1', user_id: 'u1' }, 'pl1'],

@@ -53,12 +53,21 @@ export function emptyRows(): KeptRows {
 }
 
 /** Removes the marked rows, then lays the changed rows over what is kept (a row removed and made again stays). */
+/**
+ * A review is one per user and place: an upsert on that pair can give the row
+ * another id without deleting anything, so the changed row replaces the kept one
+ * of the same pair rather than standing beside it.
+ */
+const pairKey = (table: KeptTable, row: Row): string | null => (table === 'reviews' ? `${text(row.place_id)} ${text(row.user_id)}` : null);
+
 export function foldChanges(kept: Row[], table: KeptTable, changed: Row[], marks: readonly Mark[]): Row[] {
   const gone = new Set(marks.filter((m) => m.table === table).map((m) => m.id));
+  const replaced = new Set(changed.map((row) => pairKey(table, row)).filter((key) => key !== null));
   const byKey = new Map<string, Row>();
   for (const row of kept) {
     const key = rowKey(table, row);
-    if (!gone.has(key)) byKey.set(key, row);
+    const pair = pairKey(table, row);
+    if (!gone.has(key) && !(pair !== null && replaced.has(pair))) byKey.set(key, row);
   }
   for (const row of changed) {
     const key = rowKey(table, row);

@@ -3,6 +3,17 @@ import type { Schedule } from './syncSchedule.ts';
 
 export const SYNC_REGRESSIONS: { fault: string; schedule: Schedule }[] = [
   {
+    fault: 'two devices of one account reviewing one place: the second upload took over the row under its own id, and the first device kept both',
+    schedule: {
+      devices: [0, 0, 0],
+      steps: [
+        { t: 'op', d: 1, op: { k: 'review', place: 0, stars: 1 } },
+        { t: 'op', d: 0, op: { k: 'review', place: 0, stars: 1 } },
+        { t: 'op', d: 0, op: { k: 'trip' } },
+      ],
+    },
+  },
+  {
     fault: 'a review edited while a run was sending its older version went back to the older one',
     schedule: {
       devices: [0, 0],
