@@ -1,5 +1,12 @@
 // Who is joined to which channel in this process, and broadcast fan-out: to the
 // local subscribers at once, and to the other processes through the bus.
+//
+// A join's rights check takes a database round trip, while a broadcast needs
+// none: a rider whose join reached the server first would otherwise miss what
+// another sends meanwhile (the first signal to a rider who joined a moment
+// earlier). So the server keeps arrival order per channel: a broadcast waits
+// for the joins of its channel that came in before it, and broadcasts of a
+// channel never overtake one another. With no join under way it goes at once.
 import type { RequestClaims } from '../db/index.ts';
 import type { ChannelRights } from './authorize.ts';
 import type { Bus } from './bus.ts';
@@ -35,18 +42,23 @@ export interface Hub {
   add(sub: Subscription): void;
   remove(sub: Subscription): void;
   all(): Iterable<Subscription>;
+  /** A join of `topic` came in; broadcasts to it that come after wait until the returned function is called. */
+  joinArrived(topic: string): () => void;
   /** Delivers in this process; resolves once the other processes have it too (when there are any). */
   broadcast(topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription): Promise<void>;
-  /** A broadcast from another process. */
+  /** A broadcast from another process (in order behind the joins under way here). */
   deliverLocal(topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription): void;
   setBus(bus: Bus | undefined): void;
 }
 
 export function makeHub(): Hub {
   const byTopic = new Map<string, Set<Subscription>>();
+  const joinsUnderWay = new Map<string, Set<Promise<void>>>();
+  /** Per topic, the last broadcast still waiting for a join; absent when none waits. */
+  const waiting = new Map<string, Promise<void>>();
   let bus: Bus | undefined;
 
-  const deliverLocal = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription) => {
+  const deliverNow = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription) => {
     const subs = byTopic.get(topic);
     if (!subs) return;
     // Framed at most once per protocol version; null when that version cannot carry it.
@@ -58,6 +70,21 @@ export function makeHub(): Hub {
       const frame = peer.vsn === '2.0.0' ? (v2 ??= framed(topic, userEvent, body, '2.0.0')) : (v1 ??= framed(topic, userEvent, body, '1.0.0'));
       if (frame) peer.sendWire(frame);
     }
+  };
+
+  const deliverInOrder = (topic: string, userEvent: string, body: BroadcastBody, sender?: Subscription): Promise<void> => {
+    const joins = joinsUnderWay.get(topic);
+    const before = waiting.get(topic);
+    if (!joins && !before) {
+      deliverNow(topic, userEvent, body, sender);
+      return Promise.resolve();
+    }
+    const turn = Promise.all([before, ...(joins ?? [])]).then(() => {
+      if (waiting.get(topic) === turn) waiting.delete(topic);
+      deliverNow(topic, userEvent, body, sender);
+    });
+    waiting.set(topic, turn);
+    return turn;
   };
 
   return {
@@ -75,11 +102,22 @@ export function makeHub(): Hub {
     *all() {
       for (const set of byTopic.values()) yield* set;
     },
-    async broadcast(topic, userEvent, body, sender) {
-      deliverLocal(topic, userEvent, body, sender);
-      if (bus) await bus.publish({ topic, userEvent, body });
+    joinArrived(topic) {
+      let settle!: () => void;
+      const settled = new Promise<void>((ok) => (settle = ok));
+      let set = joinsUnderWay.get(topic);
+      if (!set) joinsUnderWay.set(topic, (set = new Set()));
+      set.add(settled);
+      return () => {
+        settle();
+        set.delete(settled);
+        if (set.size === 0 && joinsUnderWay.get(topic) === set) joinsUnderWay.delete(topic);
+      };
     },
-    deliverLocal,
+    async broadcast(topic, userEvent, body, sender) {
+      await Promise.all([deliverInOrder(topic, userEvent, body, sender), bus?.publish({ topic, userEvent, body })]);
+    },
+    deliverLocal: (topic, userEvent, body, sender) => void deliverInOrder(topic, userEvent, body, sender),
     setBus(b) {
       bus = b;
     },

@@ -1,9 +1,10 @@
 // The ride and voice channels through the pinned supabase-js against the real
 // server: who may join, broadcast with and without acknowledgement, no echo,
-// and riders cut off within one heartbeat once they lose the right.
+// arrival order while a join is still being checked, and riders cut off within
+// one heartbeat once they lose the right.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEARTBEAT_MS, join, sleep, startRig, until, type Rider, type Rig } from './testRig.ts';
+import { HEARTBEAT_MS, join, joinPayload, rawSocket, sleep, startRig, until, type Rider, type Rig } from './testRig.ts';
 
 let rig: Rig;
 let owner: Rider;
@@ -125,5 +126,31 @@ describe('ride channel', () => {
     expect(await sender.send({ type: 'broadcast', event: 'pos', payload: { n: 2 } })).toBe('ok');
     await sleep(200);
     for (const w of watched) expect(w.got, w.what).toEqual([{ event: 'pos', n: 1 }]);
+  });
+  it("keeps arrival order: what is sent while another rider's join waits for the database reaches that rider, in order", async () => {
+    const id = await trip([{ user: rider, status: 'accepted' }]);
+    const stranger = await rig.rider('stranger');
+    const topic = `realtime:trip:${id}`;
+    const a = await rawSocket(rig);
+    expect((await a.replyTo(a.push(topic, 'phx_join', joinPayload(owner.token), 'a1'))).status).toBe('ok');
+
+    // The database busy for a while: the joins below are still being checked when the broadcasts come in.
+    const busy = rig.t.server.backend!.db.transaction(() => sleep(400));
+    const b = rider.sb.channel(`trip:${id}`, RIDE);
+    const s = stranger.sb.channel(`trip:${id}`, RIDE);
+    const [gotB, gotS] = [listen(b, ['pos']), listen(s, ['pos'])];
+    const [bJoin, sJoin] = [join(b), join(s)];
+    await sleep(150);
+    const sent = [1, 2, 3].map((n) => a.push(topic, 'broadcast', { type: 'broadcast', event: 'pos', payload: { n } }, 'a1'));
+    await busy;
+
+    expect((await bJoin.ready).status).toBe('SUBSCRIBED');
+    expect((await sJoin.ready).status).toBe('CHANNEL_ERROR');
+    for (const ref of sent) expect((await a.replyTo(ref)).status).toBe('ok');
+    await until(() => gotB.length === 3, 3000, 'the three broadcasts at the rider');
+    expect(gotB).toEqual([1, 2, 3].map((n) => ({ event: 'pos', n })));
+    expect(gotS).toEqual([]);
+    a.ws.close();
+    await Promise.all([b, s].map((ch) => ch.unsubscribe()));
   });
 });

@@ -283,8 +283,10 @@ export function serveSocket(ws: WebSocket, vsn: Vsn, apikey: string, ctx: Realti
     if (decoded.kind === 'broadcast') return broadcast(decoded.push);
     const frame = decoded.frame;
     switch (frame.event) {
-      case 'phx_join':
-        return join(frame);
+      case 'phx_join': {
+        const joined = ctx.hub.joinArrived(frame.topic);
+        return join(frame).finally(joined);
+      }
       case 'phx_leave': {
         joining.delete(frame.topic);
         const sub = channels.get(frame.topic);

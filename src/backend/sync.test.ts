@@ -168,6 +168,28 @@ describe('two devices of one account', () => {
 });
 
 describe('edge cases of a run', () => {
+  it('an edit made while a run pulls goes out in one more run, which the call made meanwhile waits for', async () => {
+    const asha = await person('asha');
+    let pulling!: () => void;
+    const inPull = new Promise<void>((ok) => (pulling = ok));
+    const watch: typeof fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rest/v1/trips?')) pulling();
+      return fetch(input, init);
+    };
+    const phone = await device(asha, t.url, { fetch: watch });
+    const first = phone.sync();
+    await inPull;
+    await phone.on(() => setSafety({ bloodGroup: 'B+' }));
+    const [calls, again] = [[phone.sync(), phone.sync()], phone.sync()];
+    expect(calls[0]).toBe(calls[1]);
+    expect(again).toBe(calls[0]);
+    await first;
+    await again;
+    const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).maybeSingle();
+    expect(data?.blood_group).toBe('B+');
+    expect(phone.store.getState().safety.bloodGroup).toBe('B+');
+  });
+
   it('holds a save whose place is not on the backend yet and sends it once the place arrives', async () => {
     const ravi = await person('ravi');
     const other = await person('kiran');

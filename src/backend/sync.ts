@@ -252,7 +252,8 @@ export interface SyncDevice {
 
 export type SyncNow = (accountId: UserId | null | undefined) => Promise<void>;
 
-async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: UserId): Promise<void> {
+/** `pushed` is told once every change has gone out and the pull begins. */
+async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: UserId, pushed: () => void): Promise<void> {
   setSyncStatus({ status: 'syncing', error: null }, store);
   try {
     const queued = store.getState();
@@ -262,6 +263,7 @@ async function run({ store, base, pulled }: SyncDevice, sb: Client, accountId: U
     // What the push reads; what differs from it by the end was changed during the run.
     const sent = store.getState();
     const held = await pushChanges(sb, store, accountId, base.load(accountId));
+    pushed();
     const { snapshot, mirror } = await pull(sb, store, accountId, pulled?.load(accountId) ?? null);
     const state = store.getState();
     // Signed out or into another account meanwhile: this snapshot is not for this state.
@@ -297,18 +299,37 @@ function forgetRemoved(base: SyncBaseKeeper, accountId: UserId, before: AppState
   base.save({ ...kept, likes: kept.likes.filter((id) => !unliked.has(id)), saves: kept.saves.filter((id) => !unsaved.has(id)) });
 }
 
-/** The sync of one device: one run at a time; calls during a run share it. */
+/**
+ * The sync of one device: one run at a time. A call while a run still pushes
+ * shares it; a call once it has pushed (a tap, an accepted invite while it
+ * pulls) gets one more run after it, shared by every call made meanwhile, so
+ * the edit does not wait for the next minute's sync.
+ */
 export function createSync(device: SyncDevice): SyncNow {
   let running: Promise<void> | null = null;
+  let hasPushed = false;
+  let next: Promise<void> | null = null;
+  const start = (accountId: UserId): Promise<void> => {
+    hasPushed = false;
+    const pushed = () => void (hasPushed = true);
+    const client = device.client();
+    const started =
+      client instanceof Promise ? client.then((sb) => (sb ? run(device, sb, accountId, pushed) : undefined)) : run(device, client, accountId, pushed);
+    const mine: Promise<void> = started.finally(() => {
+      if (running === mine) running = null;
+    });
+    return (running = mine);
+  };
   return (accountId) => {
     if (!accountId) return Promise.resolve();
-    if (running) return running;
-    const client = device.client();
-    const started = client instanceof Promise ? client.then((sb) => (sb ? run(device, sb, accountId) : undefined)) : run(device, client, accountId);
-    running = started.finally(() => {
-      running = null;
+    if (next) return next;
+    if (!running) return start(accountId);
+    if (!hasPushed) return running;
+    next = running.then(() => {
+      next = null;
+      return start(accountId);
     });
-    return running;
+    return next;
   };
 }
 

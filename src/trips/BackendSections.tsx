@@ -1,7 +1,7 @@
 // The signed-in parts of the Trips screen: invitations (every 5 s) and open rides (every 30 s).
 import { useCallback, useRef, useState } from 'react';
 import { syncNow } from '../backend';
-import { formatRideDates, getState, ridersLabel, rideSummary, tripById, type Account } from '../store';
+import { formatRideDates, ridersLabel, rideSummary, type Account } from '../store';
 import { Button } from '../ui';
 import { answerInvite, askToJoin, cancelJoinRequest, listInvites, listOpenRides, notifyHost, type Invite, type OpenRide } from './tripsBackend';
 import { inviteLine } from './tripText';
@@ -48,8 +48,6 @@ export function Invitations({ account, openTrip }: { account: Account | null; op
       setInvites((list) => list.filter((i) => i.trip_id !== invite.trip_id));
       if (accept) {
         await syncNow(account.id);
-        // A run already under way may have pulled before the answer: then one more brings the trip.
-        if (!tripById(getState(), invite.trip_id)) await syncNow(account.id);
         openTrip(invite.trip_id);
       }
     } else setError(result.message);
