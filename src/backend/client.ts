@@ -3,6 +3,7 @@
 // loads it, and the app loads it only once its first screen is drawn.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { config } from '../config';
+import { ANSWER_TIMEOUT_MS, fetchWithin } from './answerTimeout';
 import { hasBackend } from './hasBackend';
 import { sessionStorageKey } from './savedSession';
 
@@ -40,6 +41,7 @@ export function loadBackendClient(): Promise<SupabaseClient | null> {
             // Named here because the shell reads this record before the client exists.
             storageKey: sessionStorageKey(config.backendUrl!),
           },
+          global: { fetch: fetchWithin(ANSWER_TIMEOUT_MS) },
         });
         return client;
       },
