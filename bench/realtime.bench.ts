@@ -10,13 +10,13 @@
 //   --pg: the same on two server processes sharing that PostgreSQL server
 //   (a fresh database is made on it and dropped afterwards).
 //   --cpu-prof: each server process writes a CPU profile into DIR when it stops.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { freshDatabase } from '../server/testing.ts';
-import { cpuMs, pct, ROOT, rssMb, seedRides, spawnServer, type ServerProcess } from './rideSetup.ts';
+import { cpuMs, forkRiders, pct, ROOT, rssMb, seedRides, spawnServer, type ServerProcess } from './rideSetup.ts';
 import type { FromRiders, RiderPlan, ToRiders } from './realtimeRiders.ts';
 
 const TRIPS = 50;
@@ -63,17 +63,7 @@ const plans: RiderPlan[] = users.map((id, n) => ({
 const idleRss = () => servers.map((s) => rssMb(s.child.pid!).toFixed(0)).join(' and ');
 const rssBefore = idleRss();
 const joinStart = performance.now();
-const workers = await Promise.all(
-  Array.from({ length: WORKERS }, (_, w) => {
-    const worker = fork(join(ROOT, 'bench/realtimeRiders.ts'), { execArgv: ['--import', 'tsx'] });
-    children.push(worker);
-    return new Promise<ChildProcess>((ok, fail) => {
-      worker.once('message', () => ok(worker));
-      worker.once('exit', (code) => fail(new Error(`riders exited with ${code}`)));
-      worker.send({ cmd: 'join', riders: plans.filter((_, n) => n % WORKERS === w), apikey } satisfies ToRiders);
-    });
-  }),
-);
+const workers = await forkRiders(plans, apikey, children, WORKERS);
 const joinMs = performance.now() - joinStart;
 
 // --- measuring ---

@@ -1,11 +1,12 @@
 // What the realtime benchmarks share: trips of riders written straight into the
 // database with their tokens, server processes of their own, and the figures
 // read from /proc.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../server/index.ts';
+import type { RiderPlan, ToRiders } from './realtimeRiders.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -85,3 +86,18 @@ export function rssMb(pid: number): number {
 /** The p-th percentile of sorted figures. */
 export const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
+
+/** The riders split over `count` processes of their own, each answering once all its riders have joined. */
+export function forkRiders(plans: RiderPlan[], apikey: string, children: ChildProcess[], count = 4): Promise<ChildProcess[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, w) => {
+      const worker = fork(resolve(ROOT, 'bench/realtimeRiders.ts'), { execArgv: ['--import', 'tsx'] });
+      children.push(worker);
+      return new Promise<ChildProcess>((ok, fail) => {
+        worker.once('message', () => ok(worker));
+        worker.once('exit', (code) => fail(new Error(`riders exited with ${code}`)));
+        worker.send({ cmd: 'join', riders: plans.filter((_, n) => n % count === w), apikey } satisfies ToRiders);
+      });
+    }),
+  );
+}

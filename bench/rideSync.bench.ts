@@ -8,12 +8,12 @@
 // Goal: ack p95 ≤ 10 ms and sync p95 ≤ 400 ms (1,000 riders on one process; with
 // --pg, 2,000 on two processes sharing that PostgreSQL server).
 // Run: npx tsx bench/rideSync.bench.ts [--pg postgres://user@127.0.0.1:port/db] [--seconds 60] [--sync quiet|full|none]
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshDatabase } from '../server/testing.ts';
-import { cpuMs, pct, ROOT, seedRides, spawnServer, type ServerProcess } from './rideSetup.ts';
+import { cpuMs, forkRiders, pct, seedRides, spawnServer, type ServerProcess } from './rideSetup.ts';
 import type { FromRiders, RiderPlan, ToRiders } from './realtimeRiders.ts';
 
 const RIDERS = 20;
@@ -46,17 +46,7 @@ const serverOf = (n: number) => servers[Math.floor(n / RIDERS) % servers.length]
 
 const WORKERS = 4;
 const plans: RiderPlan[] = users.map((id, n) => ({ id, token: tokens[n], url: serverOf(n).url, topic: `realtime:trip:t_bench_${Math.floor(n / RIDERS)}` }));
-const workers = await Promise.all(
-  Array.from({ length: WORKERS }, (_, w) => {
-    const worker = fork(join(ROOT, 'bench/realtimeRiders.ts'), { execArgv: ['--import', 'tsx'] });
-    children.push(worker);
-    return new Promise<ChildProcess>((ok, fail) => {
-      worker.once('message', () => ok(worker));
-      worker.once('exit', (code) => fail(new Error(`riders exited with ${code}`)));
-      worker.send({ cmd: 'join', riders: plans.filter((_, n) => n % WORKERS === w), apikey } satisfies ToRiders);
-    });
-  }),
-);
+const workers = await forkRiders(plans, apikey, children, WORKERS);
 
 const headers = (n: number) => ({ apikey, authorization: `Bearer ${tokens[n]}`, 'content-type': 'application/json' });
 const rest = (n: number, path: string, init: RequestInit = {}) =>
