@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchWithin } from './answerTimeout';
 
-// /hang never answers; /slow answers at once and sends its body later.
+// /hang never answers; /slow answers at once and ends its body past the limit.
+// The limit leaves a loaded machine time to answer at all.
+const LIMIT = 1_000;
 let server: Server;
 let url: string;
 beforeAll(async () => {
@@ -11,7 +13,7 @@ beforeAll(async () => {
     if (req.url === '/slow') {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.write('part ');
-      setTimeout(() => res.end('done'), 150);
+      setTimeout(() => res.end('done'), LIMIT * 1.5);
     } else if (req.url === '/ok') res.end('ok');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -25,13 +27,15 @@ afterAll(async () => {
 describe('fetchWithin', () => {
   it('gives up on a request with no answer, with a timeout error', async () => {
     const started = Date.now();
-    await expect(fetchWithin(80)(`${url}/hang`)).rejects.toMatchObject({ name: 'TimeoutError' });
-    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(fetchWithin(LIMIT)(`${url}/hang`)).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(Date.now() - started).toBeLessThan(LIMIT * 5);
   });
 
   it('lets an answer that has begun finish its body past the limit', async () => {
-    const answer = await fetchWithin(80)(`${url}/slow`);
+    const started = Date.now();
+    const answer = await fetchWithin(LIMIT)(`${url}/slow`);
     expect(await answer.text()).toBe('part done');
+    expect(Date.now() - started).toBeGreaterThan(LIMIT);
   });
 
   it('still stops when the caller aborts, with the caller\'s reason', async () => {
@@ -45,6 +49,6 @@ describe('fetchWithin', () => {
   });
 
   it('passes a quick answer through', async () => {
-    expect(await (await fetchWithin(80)(`${url}/ok`)).text()).toBe('ok');
+    expect(await (await fetchWithin(LIMIT)(`${url}/ok`)).text()).toBe('ok');
   });
 });
