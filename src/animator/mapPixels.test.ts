@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flipOverInk } from './mapPixels';
+import { flipOverInk, standsOutFromInk } from './mapPixels';
 
 const INK = [10, 20, 30] as const;
 
@@ -25,5 +25,21 @@ describe('flipOverInk', () => {
     const out = new Uint8ClampedArray(16);
     flipOverInk(readBack(bottomLeft, bottomRight, topLeft, topRight), out, 2, 2, INK);
     expect([...out]).toEqual([...topLeft, ...topRight, ...bottomLeft, ...bottomRight]);
+  });
+});
+
+describe('standsOutFromInk', () => {
+  it.each([
+    ['an uncovered row is only ink', [[0, 0, 0, 0], [0, 0, 0, 0]], false],
+    ['a row painted in the ink itself', [[10, 20, 30, 255], [12, 18, 30, 255]], false],
+    ['one pixel of map among uncovered ones', [[0, 0, 0, 0], [200, 190, 180, 255]], true],
+    ['a faint wash over the ink stays ink', [[20, 20, 20, 40]], false],
+    ['a half-covered bright pixel stands out', [[120, 120, 120, 128]], true],
+  ])('%s', (_, pixels, shows) => {
+    expect(standsOutFromInk(new Uint8Array(pixels.flat()), INK)).toBe(shows);
+  });
+
+  it('an uncovered pixel over a bright ink is still ink', () => {
+    expect(standsOutFromInk(new Uint8Array([0, 0, 0, 0]), [244, 241, 234])).toBe(false);
   });
 });

@@ -47,7 +47,7 @@ export function checkCancel(signal: AbortSignal | undefined): void {
 function hostFor({ width, height }: FrameSize): HTMLDivElement {
   const host = document.createElement('div');
   // Full size so the renderer draws at full resolution, yet out of sight and out of the way.
-  host.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;opacity:0.01;transform:scale(0.05);transform-origin:0 0;z-index:-1;pointer-events:none`;
+  host.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;visibility:hidden;transform:scale(0.05);transform-origin:0 0;z-index:-1;pointer-events:none`;
   host.setAttribute('aria-hidden', 'true');
   return host;
 }
@@ -193,30 +193,18 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
 function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSignal | undefined, release: () => void): OffscreenMap {
   const canvas = map.getCanvas();
   const ink = rgbOf(plan.style.ink);
-  const inkSum = ink.reduce((a, b) => a + b, 0);
   // Asking the canvas again hands back the map's own context.
   const pixels = pixelReader(canvas.getContext('webgl2')!, canvas.width, canvas.height, ink);
-  const sample = document.createElement('canvas');
-  [sample.width, sample.height] = [96, 160];
-  const sampleCtx = sample.getContext('2d', { willReadFrequently: true })!;
-
-  /** Some pixel of a small copy of the map stands out from the ink: the map has drawn something. */
-  const showsContent = (): boolean => {
-    sampleCtx.drawImage(canvas, 0, 0, sample.width, sample.height);
-    const { data } = sampleCtx.getImageData(0, 0, sample.width, sample.height);
-    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] + data[i + 1] + data[i + 2] - inkSum) > 90) return true;
-    return false;
-  };
 
   /** Waits frame by frame until `done` holds or the time is up (drawing each frame when told); answers whether it waited. */
-  const waitUntil = async (done: () => boolean, ms: number, eachFrame?: () => void): Promise<boolean> => {
-    if (done()) return false;
+  const waitUntil = async (done: () => boolean | Promise<boolean>, ms: number, eachFrame?: () => void): Promise<boolean> => {
+    if (await done()) return false;
     const until = performance.now() + ms;
     while (performance.now() < until) {
       await nextFrame();
       checkCancel(signal);
       eachFrame?.();
-      if (done()) break;
+      if (await done()) break;
     }
     return true;
   };
@@ -239,7 +227,7 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
       if (!(await waitUntil(tilesIn, SETTLE_WAIT_MS))) return;
       draw();
       // Tiles that came late may not be on the canvas yet: draw again until something shows.
-      await waitUntil(showsContent, CONTENT_WAIT_MS, draw);
+      await waitUntil(pixels.showsContent, CONTENT_WAIT_MS, draw);
     },
     read: () => pixels.read(),
     project([lat, lng]) {
