@@ -149,6 +149,16 @@ function add3d(map: maplibregl.Map, dark: boolean): void {
   );
 }
 
+/**
+ * A flat map looks straight down, where no sky can show; yet the renderer paints its sky
+ * over the whole frame before the map on every draw, which on a software renderer was
+ * half of each frame's work. The table of drawing steps is shared by every map, so this
+ * map gets a copy of its own.
+ */
+function leaveOutSky(map: maplibregl.Map): void {
+  map.painter.drawFunctions = { ...map.painter.drawFunctions, sky: () => undefined };
+}
+
 export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Promise<OffscreenMap> {
   const host = hostFor(plan.size);
   document.body.append(host);
@@ -180,6 +190,7 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
     });
     await waitForStyle(map, signal);
     if (plan.view === '3d') add3d(map, plan.dark);
+    else leaveOutSky(map);
     // From here the map draws only when the reel asks: left to itself it would draw again
     // on every tile that arrives, and on a slow device each of those costs as much as a frame.
     map.triggerRepaint = () => undefined;
