@@ -8,12 +8,13 @@ import type { FrameSize } from './reelOptions';
 
 /**
  * Rows as WebGL reads them (bottom first, colours premultiplied by alpha) into an
- * image the right way up, laid over the ink where the map left a pixel uncovered.
+ * image the right way up, laid over the ink where the map left a pixel uncovered;
+ * a map known to cover every pixel is only turned the right way up.
  */
-export function flipOverInk(raw: Uint8Array, out: Uint8ClampedArray, width: number, height: number, ink: readonly [number, number, number]): void {
+export function flipOverInk(raw: Uint8Array, out: Uint8ClampedArray, width: number, height: number, ink: readonly [number, number, number], covered = false): void {
   const row = width * 4;
   for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-  // The styles paint a background everywhere, so this pass usually finds nothing to mend.
+  if (covered) return;
   const words = new Uint32Array(out.buffer, out.byteOffset, width * height);
   const opaque = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0];
   for (let i = 0; i < words.length; i++) {
@@ -23,6 +24,33 @@ export function flipOverInk(raw: Uint8Array, out: Uint8ClampedArray, width: numb
     for (let c = 0; c < 3; c++) out[at + c] += ink[c] * rest;
     out[at + 3] = 255;
   }
+}
+
+/** What a style's layer says about itself, as far as covering the map goes. */
+export interface LayerLook {
+  type: string;
+  minzoom?: number;
+  maxzoom?: number;
+  layout?: object;
+  paint?: object;
+}
+
+/** Colours written as hex of 3 or 6 digits, rgb() or hsl(): opaque whatever their values. */
+const OPAQUE_COLOUR = /^(#[0-9a-f]{3}|#[0-9a-f]{6}|rgb\([^)]*\)|hsl\([^)]*\))$/i;
+
+/**
+ * Whether a style whose lowest layer this is paints every pixel of every frame: a
+ * background in a plain opaque colour, always shown. Anything less certain (a pattern,
+ * a colour or opacity that changes with the zoom, a colour with alpha) answers no.
+ */
+export function coversEverything(bottom: LayerLook | undefined): boolean {
+  if (bottom?.type !== 'background' || bottom.minzoom !== undefined || bottom.maxzoom !== undefined) return false;
+  const layout = (bottom.layout ?? {}) as { visibility?: unknown };
+  const paint = (bottom.paint ?? {}) as Record<string, unknown>;
+  if (layout.visibility === 'none' || paint['background-pattern'] !== undefined) return false;
+  const opacity = paint['background-opacity'] ?? 1;
+  const colour = paint['background-color'] ?? '#000000';
+  return opacity === 1 && typeof colour === 'string' && OPAQUE_COLOUR.test(colour.trim());
 }
 
 /** Whether any pixel of `raw` (premultiplied, as WebGL reads it), laid over the ink, stands out from the ink. */
@@ -69,7 +97,15 @@ const nextTask = () => new Promise<void>((ok) => setTimeout(ok, 0));
  * frame in flight. A read's picture stays valid until `READ_SLOTS` more reads have
  * been asked for (the renderer is done with each frame's before then).
  */
-export function pixelReader(gl: WebGL2RenderingContext, width: number, height: number, ink: readonly [number, number, number]): PixelReader {
+/** What a pixel reader works to: the canvas's size, the ink under the map and whether the map covers every pixel anyway. */
+export interface ReadSetup {
+  width: number;
+  height: number;
+  ink: readonly [number, number, number];
+  covered: boolean;
+}
+
+export function pixelReader(gl: WebGL2RenderingContext, { width, height, ink, covered }: ReadSetup): PixelReader {
   const packBuffer = (bytes: number) => {
     const buffer = gl.createBuffer()!;
     const previous = gl.getParameter(gl.PIXEL_PACK_BUFFER_BINDING) as WebGLBuffer | null;
@@ -132,7 +168,7 @@ export function pixelReader(gl: WebGL2RenderingContext, width: number, height: n
       const slot = slots[turn++ % READ_SLOTS];
       withBindings(slot.buffer, () => gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, 0));
       await fetchBack(slot.buffer, slot.raw);
-      flipOverInk(slot.raw, slot.image.data, width, height, ink);
+      flipOverInk(slot.raw, slot.image.data, width, height, ink, covered);
       return slot.image;
     },
     async showsContent() {

@@ -10,7 +10,7 @@ import { rgbOf, type FrameSize } from './reelOptions';
 import type { ReelPlan } from './reelPlan';
 import type { Camera } from './timeline';
 import type { ScreenPoint } from './pathRuns';
-import { pixelReader } from './mapPixels';
+import { coversEverything, pixelReader } from './mapPixels';
 
 // The same worker file as the map view's engine; setting it twice is harmless.
 maplibregl.setWorkerUrl(workerUrl);
@@ -204,8 +204,10 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
 function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSignal | undefined, release: () => void): OffscreenMap {
   const canvas = map.getCanvas();
   const ink = rgbOf(plan.style.ink);
+  // In 3D the map is drawn through the terrain, which may leave parts of the frame bare, so only a flat map is taken at its word.
+  const covered = plan.view === '2d' && coversEverything(map.getStyle().layers?.[0]);
   // Asking the canvas again hands back the map's own context.
-  const pixels = pixelReader(canvas.getContext('webgl2')!, canvas.width, canvas.height, ink);
+  const pixels = pixelReader(canvas.getContext('webgl2')!, { width: canvas.width, height: canvas.height, ink, covered });
 
   /** Waits frame by frame until `done` holds or the time is up (drawing each frame when told); answers whether it waited. */
   const waitUntil = async (done: () => boolean | Promise<boolean>, ms: number, eachFrame?: () => void): Promise<boolean> => {
