@@ -10,7 +10,7 @@ import { rgbOf, type FrameSize } from './reelOptions';
 import type { ReelPlan } from './reelPlan';
 import type { Camera } from './timeline';
 import type { ScreenPoint } from './pathRuns';
-import { pixelReader } from './mapPixels';
+import { coversEverything, pixelReader } from './mapPixels';
 
 // The same worker file as the map view's engine; setting it twice is harmless.
 maplibregl.setWorkerUrl(workerUrl);
@@ -47,7 +47,7 @@ export function checkCancel(signal: AbortSignal | undefined): void {
 function hostFor({ width, height }: FrameSize): HTMLDivElement {
   const host = document.createElement('div');
   // Full size so the renderer draws at full resolution, yet out of sight and out of the way.
-  host.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;opacity:0.01;transform:scale(0.05);transform-origin:0 0;z-index:-1;pointer-events:none`;
+  host.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;visibility:hidden;transform:scale(0.05);transform-origin:0 0;z-index:-1;pointer-events:none`;
   host.setAttribute('aria-hidden', 'true');
   return host;
 }
@@ -149,6 +149,16 @@ function add3d(map: maplibregl.Map, dark: boolean): void {
   );
 }
 
+/**
+ * A flat map looks straight down, where no sky can show; yet the renderer paints its sky
+ * over the whole frame before the map on every draw, which on a software renderer was
+ * half of each frame's work. The table of drawing steps is shared by every map, so this
+ * map gets a copy of its own.
+ */
+function leaveOutSky(map: maplibregl.Map): void {
+  map.painter.drawFunctions = { ...map.painter.drawFunctions, sky: () => undefined };
+}
+
 export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Promise<OffscreenMap> {
   const host = hostFor(plan.size);
   document.body.append(host);
@@ -180,6 +190,7 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
     });
     await waitForStyle(map, signal);
     if (plan.view === '3d') add3d(map, plan.dark);
+    else leaveOutSky(map);
     // From here the map draws only when the reel asks: left to itself it would draw again
     // on every tile that arrives, and on a slow device each of those costs as much as a frame.
     map.triggerRepaint = () => undefined;
@@ -193,30 +204,20 @@ export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Pr
 function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSignal | undefined, release: () => void): OffscreenMap {
   const canvas = map.getCanvas();
   const ink = rgbOf(plan.style.ink);
-  const inkSum = ink.reduce((a, b) => a + b, 0);
+  // In 3D the map is drawn through the terrain, which may leave parts of the frame bare, so only a flat map is taken at its word.
+  const covered = plan.view === '2d' && coversEverything(map.getStyle().layers?.[0]);
   // Asking the canvas again hands back the map's own context.
-  const pixels = pixelReader(canvas.getContext('webgl2')!, canvas.width, canvas.height, ink);
-  const sample = document.createElement('canvas');
-  [sample.width, sample.height] = [96, 160];
-  const sampleCtx = sample.getContext('2d', { willReadFrequently: true })!;
-
-  /** Some pixel of a small copy of the map stands out from the ink: the map has drawn something. */
-  const showsContent = (): boolean => {
-    sampleCtx.drawImage(canvas, 0, 0, sample.width, sample.height);
-    const { data } = sampleCtx.getImageData(0, 0, sample.width, sample.height);
-    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] + data[i + 1] + data[i + 2] - inkSum) > 90) return true;
-    return false;
-  };
+  const pixels = pixelReader(canvas.getContext('webgl2')!, { width: canvas.width, height: canvas.height, ink, covered });
 
   /** Waits frame by frame until `done` holds or the time is up (drawing each frame when told); answers whether it waited. */
-  const waitUntil = async (done: () => boolean, ms: number, eachFrame?: () => void): Promise<boolean> => {
-    if (done()) return false;
+  const waitUntil = async (done: () => boolean | Promise<boolean>, ms: number, eachFrame?: () => void): Promise<boolean> => {
+    if (await done()) return false;
     const until = performance.now() + ms;
     while (performance.now() < until) {
       await nextFrame();
       checkCancel(signal);
       eachFrame?.();
-      if (done()) break;
+      if (await done()) break;
     }
     return true;
   };
@@ -239,7 +240,7 @@ function offscreenHandle(map: maplibregl.Map, plan: ReelPlan, signal: AbortSigna
       if (!(await waitUntil(tilesIn, SETTLE_WAIT_MS))) return;
       draw();
       // Tiles that came late may not be on the canvas yet: draw again until something shows.
-      await waitUntil(showsContent, CONTENT_WAIT_MS, draw);
+      await waitUntil(pixels.showsContent, CONTENT_WAIT_MS, draw);
     },
     read: () => pixels.read(),
     project([lat, lng]) {

@@ -3,7 +3,7 @@
 // the map renderer and the MP4 writer, so the screen loads it only to make a reel.
 import { loadVehicleSprite } from '../ride';
 import { drawFrame, frameLayout, type Ctx, type FrameLayout } from './drawFrame';
-import { paintMapOn } from './mapPixels';
+import { paintMapOn, READ_SLOTS } from './mapPixels';
 import { supportedCodec } from './codecSupport';
 import { ReelEncoder, type ReelEncoderHandle } from './encoder';
 import { pointAt } from './geometry';
@@ -61,9 +61,9 @@ export async function renderReelAt(options: ReelOptions, size: FrameSize): Promi
       await ready.add(canvas, i);
       onProgress?.(WARM_SHARE + ((i + 1) / frames) * (1 - WARM_SHARE));
     };
-    // One frame behind: while the device draws and copies the map of frame i, the page
-    // composes and encodes frame i - 1.
-    let previous: Promise<void> = Promise.resolve();
+    // Frames in flight: while the device draws and copies the maps of the newest ones, the
+    // page composes and encodes the oldest, each after the one before it.
+    const inFlight: Promise<void>[] = [];
     let memory = FRESH_MEMORY;
     for (let i = 0; i < frames; i++) {
       checkCancel(signal);
@@ -72,14 +72,16 @@ export async function renderReelAt(options: ReelOptions, size: FrameSize): Promi
       await map.settle(step.frame.camera);
       const shown = map;
       const layout = frameLayout(plan, step.frame, { size, inside: shown.nearView(), project: (p) => shown.project(p) });
+      // The reader's copy for this frame reuses the one of READ_SLOTS frames ago.
+      if (inFlight.length === READ_SLOTS) await inFlight.shift();
       const pixels = shown.read();
       // Both are awaited later; a failure meanwhile (a cancel, say) must not count as unhandled.
       pixels.catch(() => undefined);
-      await previous;
-      previous = finishFrame(i, step.frame, layout, pixels);
-      previous.catch(() => undefined);
+      const done = (inFlight.at(-1) ?? Promise.resolve()).then(() => finishFrame(i, step.frame, layout, pixels));
+      done.catch(() => undefined);
+      inFlight.push(done);
     }
-    await previous;
+    await Promise.all(inFlight);
     const video = await encoder.finish();
     encoder = undefined;
     return video;
