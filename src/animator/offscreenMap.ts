@@ -156,7 +156,9 @@ function add3d(map: maplibregl.Map, dark: boolean): void {
  * map gets a copy of its own.
  */
 function leaveOutSky(map: maplibregl.Map): void {
-  map.painter.drawFunctions = { ...map.painter.drawFunctions, sky: () => undefined };
+  // The table is the renderer's own; a version without it simply draws the sky as before.
+  const steps = map.painter?.drawFunctions;
+  if (steps && typeof steps.sky === 'function') map.painter.drawFunctions = { ...steps, sky: () => undefined };
 }
 
 export async function openOffscreenMap(plan: ReelPlan, signal?: AbortSignal): Promise<OffscreenMap> {
