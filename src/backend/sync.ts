@@ -1,7 +1,7 @@
 // The sync engine's run: send what was removed, pending blocks and what was made
 // or changed, then pull a snapshot and merge it. One run at a time.
 import { errorMessage, log } from '../log';
-import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, setSyncStatus } from '../store';
+import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, isNewerSafety, setSyncStatus } from '../store';
 import type { AppState, Post, Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { changedDuringRun, mergeRemote } from './mergeRemote';
@@ -142,10 +142,10 @@ async function pushSafety(sb: Client, store: Store, accountId: UserId): Promise<
   if (!safety.updatedAt) return;
   try {
     // Only a newer rider ID replaces the stored one, so two devices settle on the newest.
-    const { data, error } = await sb.from('rider_safety').select('updated_at').eq('user_id', accountId).maybeSingle();
+    const { data, error } = await sb.from('rider_safety').select('*').eq('user_id', accountId).maybeSingle();
     if (error) throw failure(error);
-    const stored = safetyFromRow(data)?.updatedAt ?? 0;
-    if (safety.updatedAt <= stored) return;
+    const stored = safetyFromRow(data);
+    if (stored && !isNewerSafety(safety, stored)) return;
     await must(sb.from('rider_safety').upsert(safetyRow(safety, accountId)));
   } catch (err) {
     log.warn('emergency details will sync next time —', errorMessage(err));

@@ -82,6 +82,7 @@ export {
   updateProfile,
   setSafety,
   mergeRemoteSafety,
+  isNewerSafety,
   setSyncStatus,
   setAccount,
   dropFromQueue,
