@@ -26,15 +26,19 @@ create policy removed_marks_read_own on public.removed_marks for select to authe
   using (user_id = (select auth.uid()));
 
 -- Kept for the account's own deletes only: a post, a place or an account
--- removed takes its likes and saves with it by cascade (a trigger deeper down),
--- and those need no record.
+-- removed takes its likes and saves with it, and those need no record (the
+-- cascade's row triggers fire after the parent row is gone, so that is asked).
 create function private.keep_removed_mark() returns trigger
   language plpgsql security definer set search_path = ''
   as $$
+  declare
+    v_target text := to_jsonb(old) ->> tg_argv[1];
+    v_parent_left boolean;
   begin
-    if pg_trigger_depth() = 1 then
+    execute format('select exists (select 1 from public.%I where id = $1)', tg_argv[2]) into v_parent_left using v_target;
+    if v_parent_left and exists (select 1 from public.profiles p where p.id = old.user_id) then
       insert into public.removed_marks (user_id, kind, target_id)
-      values (old.user_id, tg_argv[0], to_jsonb(old) ->> tg_argv[1])
+      values (old.user_id, tg_argv[0], v_target)
       on conflict (user_id, kind, target_id) do update set removed_at = excluded.removed_at;
     end if;
     return old;
@@ -65,9 +69,9 @@ revoke all on function private.skip_removed_mark() from public;
 grant execute on function private.skip_removed_mark() to authenticated;
 
 create trigger likes_keep_removed after delete on public.likes
-  for each row execute function private.keep_removed_mark('like', 'post_id');
+  for each row execute function private.keep_removed_mark('like', 'post_id', 'posts');
 create trigger saves_keep_removed after delete on public.saves
-  for each row execute function private.keep_removed_mark('save', 'place_id');
+  for each row execute function private.keep_removed_mark('save', 'place_id', 'places');
 create trigger likes_skip_removed before insert on public.likes
   for each row execute function private.skip_removed_mark('like', 'post_id', 'liked_at');
 create trigger saves_skip_removed before insert on public.saves
