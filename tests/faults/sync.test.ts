@@ -48,7 +48,11 @@ describe('the quick run', () => {
 });
 
 describe('sync regressions', () => {
-  it.each(SYNC_REGRESSIONS)('$fault', async ({ schedule }) => {
-    expect(await replaySchedule(world, world.lanes[0], schedule)).toEqual([]);
+  // Side by side, one lane each in turn: a lane runs one schedule at a time.
+  const lanes = Array.from({ length: LANES }, () => Promise.resolve());
+  it.concurrent.each(SYNC_REGRESSIONS.map((r, i) => ({ ...r, lane: i % LANES })))('$fault', async ({ schedule, lane }) => {
+    const turn = lanes[lane].then(() => replaySchedule(world, world.lanes[lane], schedule));
+    lanes[lane] = turn.then(() => undefined, () => undefined);
+    expect(await turn).toEqual([]);
   }, 30_000);
 });
