@@ -89,6 +89,16 @@ const RULES: TableRules[] = [
     can: { select: SIGNED_IN, insert: ONLY_OWNER, update: NOBODY, delete: ONLY_OWNER },
   },
   {
+    table: 'removed_marks',
+    fixture: () => [{ table: 'removed_marks', row: { user_id: owner.id, kind: 'like', target_id: 'p_rule_mark' } }],
+    key: () => ({ user_id: owner.id, kind: 'like', target_id: 'p_rule_mark' }),
+    fresh: () => ({ user_id: owner.id, kind: 'save', target_id: 'pl_rule_mark' }),
+    freshKey: (r) => ({ user_id: r.user_id, kind: r.kind, target_id: r.target_id }),
+    patch: () => ({ removed_at: '2030-01-01T00:00:00.000Z' }),
+    // Only the backend's own triggers write them.
+    can: { select: ONLY_OWNER, insert: NOBODY, update: NOBODY, delete: NOBODY },
+  },
+  {
     table: 'comments',
     fixture: () => [{ table: 'comments', row: { id: 'c_rule', post_id: 'p_base', user_id: owner.id, body: 'Lovely' } }],
     key: () => ({ id: 'c_rule' }),
@@ -566,6 +576,34 @@ describe("the client's upserts", () => {
     // changed_at is the server's own stamp of the write, for incremental pulls.
     expect(Date.parse(row.changed_at)).toBeGreaterThan(Date.parse(post.created_at));
     expect({ ...row, created_at: new Date(row.created_at).toISOString(), located_at: new Date(row.located_at).toISOString(), changed_at: undefined }).toEqual(post);
+  });
+
+  it('skips a like or save made before the account removed it, keeps one made after, and keeps no removal of what a cascade took', async () => {
+    const liker = await s.account('marker');
+    await ok(s.service.from('posts').upsert({ id: 'p_marks', place_id: 'pl_base', author_id: owner.id, photo_path: `${owner.id}/p_marks.jpg` }));
+    const before = new Date(Date.now() - 60_000).toISOString();
+    const cases = [
+      { table: 'likes', row: { post_id: 'p_marks', user_id: liker.id }, made: 'liked_at' },
+      { table: 'saves', row: { place_id: 'pl_base', user_id: liker.id }, made: 'saved_at' },
+    ];
+    for (const { table, row, made } of cases) {
+      await ok(liker.sb.from(table).insert({ ...row, [made]: before }));
+      await ok(liker.sb.from(table).delete().match(row));
+      // Sent again by a device that never heard of the removal: skipped, and no error.
+      await ok(liker.sb.from(table).upsert({ ...row, [made]: before }, { ignoreDuplicates: true }));
+      expect(await serviceRows(table, row)).toEqual([]);
+      await ok(liker.sb.from(table).upsert({ ...row, [made]: new Date().toISOString() }, { ignoreDuplicates: true }));
+      expect(await serviceRows(table, row)).toHaveLength(1);
+    }
+    const marks = await ok(liker.sb.from('removed_marks').select('kind, target_id'));
+    expect(marks.map((m) => `${m.kind} ${m.target_id}`).sort()).toEqual(['like p_marks', 'save pl_base']);
+    expect(await ok(stranger.sb.from('removed_marks').select('*').eq('user_id', liker.id))).toEqual([]);
+
+    // The post's deletion takes its like with it; that is no removal by the liker.
+    await ok(s.service.from('removed_marks').delete().eq('user_id', liker.id));
+    await ok(s.service.from('posts').delete().eq('id', 'p_marks'));
+    expect(await serviceRows('likes', { post_id: 'p_marks' })).toEqual([]);
+    expect(await serviceRows('removed_marks', { user_id: liker.id })).toEqual([]);
   });
 
   it('counts a repeated like as done', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, ME, freshState, type AppState } from '../store';
 import { place, post, review, trip } from '../../tests/fixtures/storeRecords.ts';
 import { changedDuringRun, mergeRemote } from './mergeRemote';
-import type { Snapshot } from './snapshot';
+import type { RemovedMarks, Snapshot } from './snapshot';
 import { baseAfterMerge, emptyBase, type SyncBase } from './syncPlan';
 import type { RemoteTrip } from './syncRows';
 
@@ -41,6 +41,30 @@ describe('mergeRemote: saves', () => {
   it('puts the backend saves first, without duplicates', () => {
     const merged = mergeRemote(state({ savedPlaces: ['pl_b', 'pl_a'] }), snapshot({ savedPlaces: ['pl_a', 'pl_c'] }), ['pl_b'], ACC);
     expect(merged.savedPlaces).toEqual(['pl_a', 'pl_c', 'pl_b']);
+  });
+});
+
+describe('mergeRemote: likes and saves the backend lacks, against the account\'s removals there', () => {
+  const T1 = '2026-03-01T11:00:00.000Z';
+  it.each([
+    ['made after the removal: not sent yet, kept', T1, T0, true],
+    ['made before the removal: removed elsewhere, dropped', T0, T1, false],
+    ['made in the same millisecond: the removal wins, as on the backend', T0, T0, false],
+    ['made at a time unknown (an older save): dropped', undefined, T0, false],
+    ['never removed: kept, whenever it was made', undefined, undefined, true],
+  ])('%s', (_name, madeAt, removedAt, kept) => {
+    const marks: RemovedMarks = removedAt ? { likes: { p_theirs: removedAt }, saves: { pl_x: removedAt } } : { likes: {}, saves: {} };
+    const theirs = post('p_theirs', 'pl_1', OTHER, T0, { likes: 1 });
+    const local = state({
+      posts: [{ ...theirs, likes: 2, likedByMe: true, ...(madeAt ? { likedAt: madeAt } : {}) }],
+      savedPlaces: ['pl_x'],
+      savedAt: madeAt ? { pl_x: madeAt } : {},
+    });
+    const merged = mergeRemote(local, snapshot({ posts: [theirs], removedMarks: marks }), [], ACC);
+    expect(merged.posts[0]).toMatchObject({ likedByMe: kept, likes: kept ? 2 : 1 });
+    expect(merged.posts[0].likedAt).toBe(kept ? madeAt : undefined);
+    expect(merged.savedPlaces).toEqual(kept ? ['pl_x'] : []);
+    expect(merged.savedAt).toEqual(kept && madeAt ? { pl_x: madeAt } : {});
   });
 });
 

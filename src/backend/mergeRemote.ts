@@ -1,7 +1,7 @@
 // The pulled snapshot merged into the AppState as it is when the pull ends, so that
 // nothing the device has not sent yet is lost. The base tells "not sent yet" from
 // "removed on the backend" for the records that carry no mark of their own.
-import { CATALOGUE, isMine, ownsTrip } from '../store';
+import { CATALOGUE, isMine, ownsTrip, timeOf } from '../store';
 import type { AppState, Comment, Place, Post, Trip, UserCard, UserId } from '../store';
 import type { Snapshot } from './snapshot';
 import { emptyBase, NOTHING_CHANGED, type ChangedDuringRun, type SyncBase } from './syncPlan';
@@ -22,6 +22,15 @@ export function changedDuringRun(sent: AppState, now: AppState, accountId: UserI
 }
 
 const byTime = (a: Comment, b: Comment) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0);
+
+/** The account removed it on the backend no earlier than it was made here (a time unknown counts as long ago). */
+const removedSince = (marks: Record<string, string> | undefined, id: string, madeAt: string | undefined): boolean =>
+  marks?.[id] !== undefined && timeOf(marks[id]) >= timeOf(madeAt);
+
+function unlikedPost(post: Post): Post {
+  const { likedAt: _gone, ...rest } = post;
+  return { ...rest, likedByMe: false, likes: Math.max(0, post.likes - 1) };
+}
 
 function blockedAfter(state: AppState, snapshot: Snapshot): UserId[] {
   const blocked = new Set(snapshot.blocked);
@@ -56,10 +65,10 @@ function mergePosts(state: AppState, snapshot: Snapshot, base: SyncBase, blocked
       // The device's own copy of the file still shows the photo offline.
       let post = mine?.media.blobKey ? { ...remote, media: { ...remote.media, blobKey: mine.media.blobKey } } : remote;
       if (unliked.has(remote.id) && remote.likedByMe) {
-        post = { ...post, likedByMe: false, likes: Math.max(0, post.likes - 1) };
-      } else if (mine?.likedByMe && !remote.likedByMe && !likedBefore.has(remote.id)) {
+        post = unlikedPost(post);
+      } else if (mine?.likedByMe && !remote.likedByMe && !likedBefore.has(remote.id) && !removedSince(snapshot.removedMarks?.likes, remote.id, mine.likedAt)) {
         // Liked here and not sent yet.
-        post = { ...post, likedByMe: true, likes: post.likes + 1 };
+        post = { ...post, likedByMe: true, likes: post.likes + 1, ...(mine.likedAt ? { likedAt: mine.likedAt } : {}) };
       }
       const known = new Set(post.comments.map((c) => c.id));
       const unsent = (mine?.comments ?? []).filter((c) => isMine(c.userId, state) && !known.has(c.id) && !commentedBefore.has(c.id));
@@ -141,9 +150,16 @@ export function mergeRemote(
   const held = new Set(heldIds);
   const savedBefore = new Set(base.saves);
   const unsaved = new Set(state.unsavedPlaces);
-  const savedPlaces = [
-    ...new Set([...snapshot.savedPlaces, ...state.savedPlaces.filter((id) => held.has(id) || !savedBefore.has(id))]),
-  ].filter((id) => !unsaved.has(id));
+  const removedSaves = snapshot.removedMarks?.saves;
+  const savedHere = state.savedPlaces.filter(
+    (id) => (held.has(id) || !savedBefore.has(id)) && !removedSince(removedSaves, id, state.savedAt[id]),
+  );
+  const savedPlaces = [...new Set([...snapshot.savedPlaces, ...savedHere])].filter((id) => !unsaved.has(id));
+  const savedAt: Record<string, string> = {};
+  for (const id of savedPlaces) {
+    const at = snapshot.savedAt?.[id] ?? state.savedAt[id];
+    if (at) savedAt[id] = at;
+  }
 
   return {
     ...state,
@@ -153,6 +169,7 @@ export function mergeRemote(
     reviews,
     blocked: blockedList,
     savedPlaces,
+    savedAt,
     trips: mergeTrips(state, snapshot, accountId, changed),
   };
 }

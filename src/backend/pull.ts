@@ -7,7 +7,7 @@ import { catalogueIds, isMine, mergeRemoteSafety, ownsTrip } from '../store';
 import type { AppState, Store, UserId } from '../store';
 import { KEPT_TABLES, PULLED_TABLES, advanceCursors, emptyRows, foldChanges, trimKept, type KeptRows, type Mark, type PullMirror, type PulledTable } from './pullMirror';
 import { failure, idsOf, missingFunction, rowsOf, rowsWhereIn, type Answer, type Client } from './reads';
-import { buildSnapshot, type Snapshot } from './snapshot';
+import { buildSnapshot, type RemovedMarks, type Snapshot } from './snapshot';
 import { safetyFromRow, type Row } from './syncRows';
 
 const PULL_LIMIT = 500;
@@ -225,8 +225,8 @@ export async function pull(sb: Client, store: Store, accountId: UserId, last: Pu
   if (safety) mergeRemoteSafety(safety, store);
 
   const pulled = snapshotOf(sb, read.kept, read.places, read.profiles, accountId);
-  const removed = await removedHere(sb, store, accountId, pulled);
-  const snapshot = removed.length ? { ...pulled, removed } : pulled;
+  const [removed, removedMarks] = await Promise.all([removedHere(sb, store, accountId, pulled), removedMarksHere(sb, store, pulled)]);
+  const snapshot = removed.length || removedMarks ? { ...pulled, ...(removed.length ? { removed } : {}), ...(removedMarks ? { removedMarks } : {}) } : pulled;
   const cursors = found ? advanceCursors(changes && from ? from.cursors : {}, found.clock, read.failed) : null;
   return { snapshot, mirror: cursors ? { accountId, cursors, rows: read.kept } : null };
 }
@@ -249,6 +249,33 @@ async function removedHere(sb: Client, store: Store, accountId: UserId, snapshot
   } catch {
     // Unknown this time: the records stay and are sent again, which the backend skips.
     return [];
+  }
+}
+
+/**
+ * When the account last removed the likes and saves the device holds and the
+ * backend lacks: a like or save made before that was removed on another device,
+ * however little the device's base remembers. Asked only when there are such.
+ */
+async function removedMarksHere(sb: Client, store: Store, snapshot: Snapshot): Promise<RemovedMarks | undefined> {
+  const state = store.getState();
+  const liked = new Set(snapshot.posts.filter((p) => p.likedByMe).map((p) => p.id));
+  const saved = new Set(snapshot.savedPlaces);
+  const targets = [
+    ...state.posts.filter((p) => p.likedByMe && !liked.has(p.id)).map((p) => p.id),
+    ...state.savedPlaces.filter((id) => !saved.has(id)),
+  ];
+  if (targets.length === 0) return undefined;
+  try {
+    const marks: RemovedMarks = { likes: {}, saves: {} };
+    for (const row of await rowsWhereIn(sb, 'removed_marks', 'target_id', [...new Set(targets)], 'kind, target_id, removed_at')) {
+      const kept = row.kind === 'like' ? marks.likes : row.kind === 'save' ? marks.saves : null;
+      if (kept && typeof row.target_id === 'string' && typeof row.removed_at === 'string') kept[row.target_id] = row.removed_at;
+    }
+    return marks;
+  } catch {
+    // Unknown this time: they are sent again, and the backend skips what was removed after them.
+    return undefined;
   }
 }
 

@@ -10,12 +10,22 @@ export interface Snapshot {
   reviews: Review[];
   /** Newest saved_at first. */
   savedPlaces: string[];
+  /** Place id → saved_at, for savedPlaces. */
+  savedAt?: Record<string, string>;
   trips: RemoteTrip[];
   /** The account's posts and trips that the device holds as never sent and the backend has deleted. */
   removed?: string[];
+  /** For the likes and saves the device holds and the backend lacks: when the account last removed them there. */
+  removedMarks?: RemovedMarks;
 }
 
 /** What one pull read, table by table, as the backend answered. */
+/** Post or place id → the time of the account's last removal of its like or save. */
+export interface RemovedMarks {
+  likes: Record<string, string>;
+  saves: Record<string, string>;
+}
+
 export interface PulledRows {
   places: unknown[];
   posts: unknown[];
@@ -47,13 +57,13 @@ const stamp = (value: unknown): number => {
 
 export function buildSnapshot(rows: PulledRows, accountId: UserId, publicUrl: (path: string) => string): Snapshot {
   const likeCount = new Map<string, number>();
-  const likedByMe = new Set<string>();
+  const likedByMe = new Map<string, string>();
   const likePairs = new Set<string>();
   for (const like of rows.likes.map(likeFromRow)) {
     if (!like || likePairs.has(`${like.postId} ${like.userId}`)) continue;
     likePairs.add(`${like.postId} ${like.userId}`);
     likeCount.set(like.postId, (likeCount.get(like.postId) ?? 0) + 1);
-    if (like.userId === accountId) likedByMe.add(like.postId);
+    if (like.userId === accountId) likedByMe.set(like.postId, like.likedAt);
   }
 
   const commentsOf = new Map<string, Comment[]>();
@@ -68,19 +78,21 @@ export function buildSnapshot(rows: PulledRows, accountId: UserId, publicUrl: (p
   const posts = unique(
     rows.posts.map((row) => {
       const id = row && typeof row === 'object' ? String((row as { id?: unknown }).id ?? '') : '';
-      return postFromRow(row, {
+      const likedAt = likedByMe.get(id);
+      const post = postFromRow(row, {
         publicUrl,
         likes: likeCount.get(id) ?? 0,
         likedByMe: likedByMe.has(id),
         comments: commentsOf.get(id) ?? [],
       });
+      return post && likedAt ? { ...post, likedAt } : post;
     }),
   );
 
   const saves = rows.saves
     .flatMap((row) => {
       const r = row as { place_id?: unknown; saved_at?: unknown } | null;
-      return r && typeof r.place_id === 'string' && r.place_id ? [{ id: r.place_id, at: stamp(r.saved_at) }] : [];
+      return r && typeof r.place_id === 'string' && r.place_id ? [{ id: r.place_id, at: stamp(r.saved_at), savedAt: typeof r.saved_at === 'string' ? r.saved_at : '' }] : [];
     })
     .sort((a, b) => b.at - a.at);
 
@@ -105,6 +117,7 @@ export function buildSnapshot(rows: PulledRows, accountId: UserId, publicUrl: (p
     posts,
     reviews: unique(rows.reviews.map(reviewFromRow)),
     savedPlaces: [...new Set(saves.map((s) => s.id))],
+    savedAt: Object.fromEntries(saves.filter((s) => s.savedAt).map((s) => [s.id, s.savedAt])),
     trips,
   };
 }

@@ -165,6 +165,20 @@ describe('two devices of one account', () => {
     const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).single();
     expect(data?.blood_group).toBe('O-');
   });
+
+  it('two rider IDs saved in the same millisecond settle on one, on both devices and the backend', async () => {
+    const asha = await person('asha');
+    const phone = await device(asha);
+    const tablet = await device(asha);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-12-25T10:00:00.000Z'));
+    await tablet.on(() => setSafety({ bloodGroup: 'A+' }));
+    await phone.on(() => setSafety({ bloodGroup: 'O-' }));
+    clock.mockRestore();
+    await phone.sync();
+    await tablet.sync();
+    const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).single();
+    for (const d of [phone, tablet]) expect(d.store.getState().safety.bloodGroup).toBe(data?.blood_group);
+  });
 });
 
 describe('edge cases of a run', () => {

@@ -1,8 +1,8 @@
 // The sync engine's run: send what was removed, pending blocks and what was made
 // or changed, then pull a snapshot and merge it. One run at a time.
 import { errorMessage, log } from '../log';
-import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, setSyncStatus } from '../store';
-import type { AppState, Store, UserId, WaitingListKey } from '../store';
+import { appStore, clearCaptainEdit, clearPendingBlock, dropFromQueue, editsAsCaptain, getBlob, isNewerSafety, setSyncStatus } from '../store';
+import type { AppState, Post, Store, UserId, WaitingListKey } from '../store';
 import { backendClient, loadBackendClient } from './client';
 import { changedDuringRun, mergeRemote } from './mergeRemote';
 import { pull } from './pull';
@@ -11,7 +11,7 @@ import type { PullMirror } from './pullMirror';
 import { loadMirror, saveMirror } from './pullMirrorStore';
 import { loadBase, saveBase } from './syncBaseStore';
 import { baseAfterMerge, batches, dropNamedColumn, planPush, referencedPlaces, type SyncBase } from './syncPlan';
-import { commentRow, isoDate, photoPath, placeRow, postRow, reviewRow, safetyFromRow, safetyRow, tripRow, type Row } from './syncRows';
+import { commentRow, isoDate, likeRow, photoPath, placeRow, postRow, reviewRow, safetyFromRow, safetyRow, saveRow, tripRow, type Row } from './syncRows';
 
 export { pullSnapshot } from './pull';
 
@@ -142,21 +142,21 @@ async function pushSafety(sb: Client, store: Store, accountId: UserId): Promise<
   if (!safety.updatedAt) return;
   try {
     // Only a newer rider ID replaces the stored one, so two devices settle on the newest.
-    const { data, error } = await sb.from('rider_safety').select('updated_at').eq('user_id', accountId).maybeSingle();
+    const { data, error } = await sb.from('rider_safety').select('*').eq('user_id', accountId).maybeSingle();
     if (error) throw failure(error);
-    const stored = safetyFromRow(data)?.updatedAt ?? 0;
-    if (safety.updatedAt <= stored) return;
+    const stored = safetyFromRow(data);
+    if (stored && !isNewerSafety(safety, stored)) return;
     await must(sb.from('rider_safety').upsert(safetyRow(safety, accountId)));
   } catch (err) {
     log.warn('emergency details will sync next time —', errorMessage(err));
   }
 }
 
-async function pushLikesAndComments(sb: Client, accountId: UserId, likes: string[], comments: ReturnType<typeof planPush>['comments']): Promise<void> {
+async function pushLikesAndComments(sb: Client, accountId: UserId, likes: Post[], comments: ReturnType<typeof planPush>['comments']): Promise<void> {
   if (likes.length === 0 && comments.length === 0) return;
   try {
-    const present = await presentIds(sb, 'posts', [...new Set([...likes, ...comments.map((c) => c.postId)])]);
-    const likeRows = likes.filter((id) => present.has(id)).map((post_id) => ({ post_id, user_id: accountId }));
+    const present = await presentIds(sb, 'posts', [...new Set([...likes.map((p) => p.id), ...comments.map((c) => c.postId)])]);
+    const likeRows = likes.filter((p) => present.has(p.id)).map((p) => likeRow(p, accountId));
     const commentRows = comments.filter((c) => present.has(c.postId)).map((c) => commentRow(c.comment, c.postId, accountId));
     if (likeRows.length) await must(sb.from('likes').upsert(likeRows, { onConflict: 'post_id,user_id', ignoreDuplicates: true }));
     if (commentRows.length) await must(sb.from('comments').upsert(commentRows, { onConflict: 'id', ignoreDuplicates: true }));
@@ -201,10 +201,11 @@ async function pushChanges(sb: Client, store: Store, accountId: UserId, base: Sy
   const reviews = plan.reviews.filter((r) => present.has(r.placeId)).map((r) => reviewRow(r, accountId));
   if (reviews.length) await must(sb.from('reviews').upsert(reviews, { onConflict: 'place_id,user_id' }));
 
-  const saves = plan.saves.filter((id) => present.has(id)).map((place_id) => ({ place_id, user_id: accountId }));
+  const saves = plan.saves.filter((id) => present.has(id)).map((id) => saveRow(id, state.savedAt[id], accountId));
   if (saves.length) await must(sb.from('saves').upsert(saves, { onConflict: 'user_id,place_id', ignoreDuplicates: true }));
 
-  await pushLikesAndComments(sb, accountId, plan.likes, plan.comments);
+  const liked = new Set(plan.likes);
+  await pushLikesAndComments(sb, accountId, state.posts.filter((p) => liked.has(p.id)), plan.comments);
 
   if (plan.trips.length) {
     let elsewhere = new Set<string>();

@@ -112,9 +112,20 @@ export function commentFromRow(row: unknown): (Comment & { postId: string }) | n
   return { id: text(row.id), postId: text(row.post_id), userId: text(row.user_id), text: text(row.body), createdAt: text(row.created_at) };
 }
 
-export function likeFromRow(row: unknown): { postId: string; userId: UserId } | null {
+/** A like or save from before their times were kept counts as made before any removal of it. */
+export const MADE_LONG_AGO = new Date(0).toISOString();
+
+export function likeRow(post: Post, accountId: UserId): Row {
+  return { post_id: post.id, user_id: accountId, liked_at: post.likedAt ?? MADE_LONG_AGO };
+}
+
+export function likeFromRow(row: unknown): { postId: string; userId: UserId; likedAt: string } | null {
   if (!isRow(row) || !text(row.post_id) || !text(row.user_id)) return null;
-  return { postId: text(row.post_id), userId: text(row.user_id) };
+  return { postId: text(row.post_id), userId: text(row.user_id), likedAt: text(row.liked_at) };
+}
+
+export function saveRow(placeId: string, savedAt: string | undefined, accountId: UserId): Row {
+  return { place_id: placeId, user_id: accountId, saved_at: savedAt ?? MADE_LONG_AGO };
 }
 
 // reviews ----------------------------------------------------------------------

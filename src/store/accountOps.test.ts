@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dropFromQueue, mergeRemoteSafety, setAccount, setSafety, setSyncStatus, updateProfile } from './accountOps';
+import { dropFromQueue, isNewerSafety, mergeRemoteSafety, setAccount, setSafety, setSyncStatus, updateProfile } from './accountOps';
 import { freshState } from './fresh';
 import { getState, setState } from './store';
 import type { Account } from './types';
@@ -49,6 +49,19 @@ describe('rider ID', () => {
     expect(getState().safety.bloodGroup).toBe('O+');
     mergeRemoteSafety({ bloodGroup: 'A-', emergencyName: 'Asha', updatedAt: local.updatedAt + 1 });
     expect(getState().safety).toMatchObject({ bloodGroup: 'A-', emergencyName: 'Asha', updatedAt: local.updatedAt + 1 });
+  });
+
+  const id = (bloodGroup: string, updatedAt: number) => ({ bloodGroup, emergencyName: '', emergencyPhone: '', insured: false, updatedAt });
+  it.each([
+    ['a later one', id('A+', 2), id('O-', 1), true],
+    ['an earlier one', id('O-', 1), id('A+', 2), false],
+    ['the same millisecond, the greater content', id('O-', 1), id('A+', 1), true],
+    ['the same millisecond, the lesser content', id('A+', 1), id('O-', 1), false],
+    ['the very same', id('A+', 1), id('A+', 1), false],
+  ])('isNewerSafety: %s', (_, a, b, newer) => {
+    expect(isNewerSafety(a, b)).toBe(newer);
+    // One order for every device: of two different ones exactly one comes after the other.
+    if (JSON.stringify(a) !== JSON.stringify(b)) expect(isNewerSafety(b, a)).toBe(!newer);
   });
 });
 

@@ -18,11 +18,22 @@ export function setAccount(account: Account | null | undefined): void {
 
 // The sync engine's bookkeeping below acts on the store the engine was handed.
 
-/** Takes the backend's rider ID only when it is newer than the device's. */
+const safetyKey = (s: RiderSafety) => JSON.stringify([s.bloodGroup, s.emergencyName, s.emergencyPhone, s.insured]);
+
+/**
+ * Whether rider ID a comes after b: the later updatedAt, and of two saved in the
+ * same millisecond on two devices the greater content, so that every device and
+ * the backend settle on the same one.
+ */
+export function isNewerSafety(a: RiderSafety, b: RiderSafety): boolean {
+  return a.updatedAt !== b.updatedAt ? a.updatedAt > b.updatedAt : safetyKey(a) > safetyKey(b);
+}
+
+/** Takes the backend's rider ID only when it comes after the device's. */
 export function mergeRemoteSafety(remote: Partial<RiderSafety>, store: Store = appStore): void {
   store.update((state) => {
-    if ((remote.updatedAt ?? 0) <= state.safety.updatedAt) return state;
-    return { ...state, safety: { ...state.safety, ...remote } };
+    const merged = { ...state.safety, ...remote, updatedAt: remote.updatedAt ?? 0 };
+    return isNewerSafety(merged, state.safety) ? { ...state, safety: merged } : state;
   });
 }
 

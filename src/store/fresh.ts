@@ -17,6 +17,7 @@ export function freshState(): AppState {
     places: cataloguePlaces(),
     posts: [],
     savedPlaces: [],
+    savedAt: {},
     trips: [],
     notifications: [],
     reviews: [],

@@ -4,6 +4,7 @@ export { ME, newId } from './ids';
 export { avatarFor, fixAvatar } from './avatar';
 export { CATALOGUE, catalogueIds, isCataloguePlace } from './catalogue';
 export { freshState } from './fresh';
+export { timeOf } from './time';
 export { loadState, purgeDemo } from './load';
 export {
   STATE_KEY,
@@ -81,6 +82,7 @@ export {
   updateProfile,
   setSafety,
   mergeRemoteSafety,
+  isNewerSafety,
   setSyncStatus,
   setAccount,
   dropFromQueue,

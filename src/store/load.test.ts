@@ -84,6 +84,18 @@ describe('loadState', () => {
     expect(state.places.wd_Q_removed).toBeUndefined();
   });
 
+  it('keeps when likes and saves were made, drops such times that are not texts, and loads a save from before they were kept', () => {
+    const liked = { ...post('p_liked', 'pangong', ME, AT), likedByMe: true, likedAt: AT };
+    const state = loadState(saved({ posts: [liked, { ...liked, id: 'p_odd', likedAt: 5 } as never], savedPlaces: ['pangong', 'nubra'], savedAt: { pangong: AT, nubra: 7 } as never }));
+    expect(state.posts.map((p) => [p.id, p.likedAt])).toEqual([['p_liked', AT], ['p_odd', undefined]]);
+    expect(state.savedAt).toEqual({ pangong: AT });
+    const { savedAt: _none, ...older } = JSON.parse(saved({ posts: [{ ...liked, likedAt: undefined }], savedPlaces: ['pangong'] }));
+    const old = loadState(JSON.stringify(older));
+    expect(old.savedAt).toEqual({});
+    expect(old.posts[0]).toMatchObject({ likedByMe: true });
+    expect(old.posts[0].likedAt).toBeUndefined();
+  });
+
   it('fills keys a save from an older version lacks and keeps keys it does not know', () => {
     const old = { places: {}, posts: [post('p_1', CATALOGUE[0].id, ME, '2026-01-01T00:00:00.000Z')], reviews: [], later: { x: 1 } };
     const state = loadState(JSON.stringify(old)) as AppState & { later?: unknown };

@@ -49,7 +49,12 @@ const hasTexts = (o: unknown, keys: string[]): o is Saved => isObject(o) && keys
 const RECORD_READERS: Record<(typeof RECORD_LISTS)[number], (r: Saved) => Saved | null> = {
   posts: (p) =>
     hasTexts(p, ['id', 'placeId', 'authorId']) && hasTexts(p.media, ['type'])
-      ? { ...p, tags: listOf(p.tags, isText), comments: listOf(p.comments, (c) => hasTexts(c, ['id', 'userId', 'text'])) }
+      ? {
+          ...p,
+          tags: listOf(p.tags, isText),
+          comments: listOf(p.comments, (c) => hasTexts(c, ['id', 'userId', 'text'])),
+          likedAt: isText(p.likedAt) ? p.likedAt : undefined,
+        }
       : null,
   reviews: (r) => (hasTexts(r, ['id', 'placeId', 'userId']) ? { ...r, ratings: objectOr(r.ratings), facts: objectOr(r.facts) } : null),
   trips: (t) =>
@@ -90,7 +95,11 @@ function merge(saved: Saved): AppState {
   }
   Object.assign(places, cataloguePlaces());
 
-  return purgeDemo({ ...fresh, ...saved, profile, users, places } as AppState);
+  // A save from before the times were kept has none: such a save counts as older than any removal.
+  const savedAt: Record<string, string> = {};
+  for (const [id, at] of Object.entries(objectOr(saved.savedAt))) if (isText(at)) savedAt[id] = at;
+
+  return purgeDemo({ ...fresh, ...saved, profile, users, places, savedAt } as AppState);
 }
 
 /**

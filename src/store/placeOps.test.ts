@@ -22,6 +22,14 @@ describe('toggleSave', () => {
     expect(getState()).toMatchObject({ savedPlaces: ['a', 'b'], unsavedPlaces: [] });
   });
 
+  it('keeps when each saved place was saved, and forgets it on un-saving', () => {
+    const before = Date.now();
+    toggleSave('a');
+    expect(Date.parse(getState().savedAt.a)).toBeGreaterThanOrEqual(before);
+    toggleSave('a');
+    expect(getState().savedAt).toEqual({});
+  });
+
   it('saves no place that does not exist, but un-saves a saved id whose place is gone', () => {
     expect(toggleSave('nowhere')).toBe(false);
     expect(getState().savedPlaces).toEqual([]);

@@ -14,9 +14,11 @@ export function toggleSave(placeId: string): boolean {
   let saved = false;
   update((state) => {
     if (state.savedPlaces.includes(placeId)) {
+      const { [placeId]: _old, ...savedAt } = state.savedAt;
       return {
         ...state,
         savedPlaces: withoutId(state.savedPlaces, placeId),
+        savedAt,
         unsavedPlaces: withId(state.unsavedPlaces, placeId),
       };
     }
@@ -25,6 +27,7 @@ export function toggleSave(placeId: string): boolean {
     return {
       ...state,
       savedPlaces: [placeId, ...state.savedPlaces],
+      savedAt: { ...state.savedAt, [placeId]: nowIso() },
       unsavedPlaces: withoutId(state.unsavedPlaces, placeId),
     };
   });

@@ -36,6 +36,14 @@ describe('toggleLike', () => {
     expect(getState().unliked).toEqual([]);
   });
 
+  it('stamps a like with when it was given and an un-like takes the stamp away', () => {
+    const before = Date.now();
+    toggleLike('p_1');
+    expect(Date.parse(p1().likedAt!)).toBeGreaterThanOrEqual(before);
+    toggleLike('p_1');
+    expect(p1().likedAt).toBeUndefined();
+  });
+
   it('never counts below zero', () => {
     setState({ ...getState(), posts: [post('p_1', 'a', 'u_x', '2026-01-01T00:00:00.000Z', { likedByMe: true, likes: 0 })] });
     toggleLike('p_1');

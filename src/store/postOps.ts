@@ -24,7 +24,8 @@ function withPost(state: AppState, post: Post): Post[] {
 export function toggleLike(postId: string): void {
   changePost(postId, (post, state) => {
     const wasLiked = post.likedByMe;
-    const next = { ...post, likedByMe: !wasLiked, likes: Math.max(0, post.likes + (wasLiked ? -1 : 1)) };
+    const { likedAt: _old, ...rest } = post;
+    const next = { ...rest, likedByMe: !wasLiked, likes: Math.max(0, post.likes + (wasLiked ? -1 : 1)), ...(wasLiked ? {} : { likedAt: nowIso() }) };
     return {
       posts: withPost(state, next),
       unliked: wasLiked ? withId(state.unliked, postId) : withoutId(state.unliked, postId),

@@ -81,6 +81,8 @@ export interface Post {
   tags: string[];
   likes: number;
   likedByMe: boolean;
+  /** When the account's like was given, on the device or as the backend has it; absent in saves from before it was kept. */
+  likedAt?: string;
   /** Oldest first. */
   comments: Comment[];
   located: Located | null;
@@ -224,6 +226,8 @@ export interface AppState {
   posts: Post[];
   /** The "To Visit" list, newest first, no duplicates. */
   savedPlaces: string[];
+  /** Place id → when it was saved, for the places of savedPlaces; saves from before it was kept have none. */
+  savedAt: Record<string, string>;
   /** New and imported trips first. */
   trips: Trip[];
   /** At most 60, newest first. */

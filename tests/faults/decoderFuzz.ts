@@ -203,7 +203,7 @@ export function fuzzVoiceDecoder(n: number, seed = 1): string[] {
 
 const STATE_KEYS = [
   'users', 'places', 'posts', 'savedPlaces', 'trips', 'notifications', 'reviews', 'profile', 'account', 'sync', 'deletedTrips',
-  'unsavedPlaces', 'deletedPosts', 'deletedReviews', 'unliked', 'blocked', 'pendingBlocks', 'safety',
+  'unsavedPlaces', 'deletedPosts', 'deletedReviews', 'unliked', 'blocked', 'pendingBlocks', 'safety', 'savedAt', 'likedAt',
   'id', 'placeId', 'authorId', 'userId', 'createdAt', 'media', 'comments', 'likes', 'likedByMe', 'stops', 'title', 'ratings', 'facts', 'at', 'read', 'by',
 ];
 
@@ -226,6 +226,7 @@ function savedText(rand: Rand): string {
         tags: () => ['lake'],
         likes: () => Math.floor(rand() * 3),
         likedByMe: () => rand() < 0.5,
+        likedAt: () => '2026-12-01T10:00:00.000Z',
         comments: () => [{ id: 'c_1', userId: 'u_me', text: 'hi', createdAt: '2026-12-01T10:00:00.000Z' }],
       },
       STATE_KEYS,
@@ -243,6 +244,7 @@ function savedText(rand: Rand): string {
       reviews: () => list(review),
       trips: () => list(trip),
       savedPlaces: () => [pickFrom(rand, placeIds), 'pl_mine'],
+      savedAt: () => (rand() < 0.8 ? { pl_mine: '2026-12-01T10:00:00.000Z' } : value(rand, 1, STATE_KEYS)),
       notifications: () => list(() => near(rand, { id: () => 'n_1', type: () => 'place:new', placeId: () => 'pl_mine', by: () => 'u_me', at: () => '2026-12-01T10:00:00.000Z', read: () => false }, STATE_KEYS)),
       profile: () => ({ name: 'Asha', handle: 'asha', bio: '', avatar: '' }),
       users: () => ({ u_me: { id: 'u_me', name: 'You', handle: 'you', avatar: '' } }),
@@ -265,6 +267,7 @@ function unreadable(state: AppState): string | null {
   for (const p of state.posts) {
     if (![p.id, p.placeId, p.authorId, p.media?.type].every(isText) || !Array.isArray(p.tags) || !Array.isArray(p.comments)) return `post ${JSON.stringify(p)}`;
     if (!p.comments.every((c) => [c?.id, c?.userId, c?.text].every(isText))) return `comment of ${p.id}`;
+    if (p.likedAt !== undefined && !isText(p.likedAt)) return `like time of ${p.id}`;
   }
   for (const r of state.reviews) if (![r.id, r.placeId, r.userId].every(isText) || typeof r.ratings !== 'object' || !r.ratings || typeof r.facts !== 'object' || !r.facts) return `review ${JSON.stringify(r)}`;
   for (const t of state.trips) {
@@ -273,6 +276,7 @@ function unreadable(state: AppState): string | null {
   }
   for (const n of state.notifications) if (![n.id, n.placeId, n.by, n.at].every(isText)) return `notification ${JSON.stringify(n)}`;
   for (const b of state.pendingBlocks) if (!isText(b.id) || typeof b.on !== 'boolean') return `pending block ${JSON.stringify(b)}`;
+  if (!Object.values(state.savedAt).every(isText)) return `save times ${JSON.stringify(state.savedAt)}`;
   return null;
 }
 

@@ -1,5 +1,5 @@
 // The quick run of the sync fault harness: a few hundred random schedules of
-// 2 to 4 devices, in four lanes side by side, each against a real server in a
+// 2 to 4 devices, in lanes side by side, each against a real server in a
 // child process of its own that the schedules now and then kill; then the kept
 // regressions. The long run is bench/sync-faults.ts.
 import { IDBFactory } from 'fake-indexeddb';
@@ -8,7 +8,7 @@ import { checkSchedules, replaySchedule } from './syncProperty.ts';
 import { SYNC_REGRESSIONS } from './syncRegressions.ts';
 import { openWorld, type World } from './syncWorld.ts';
 
-const LANES = 6;
+const LANES = 8;
 const SEED = 25_2026;
 let world: World;
 
@@ -29,9 +29,9 @@ afterAll(async () => {
 
 describe('sync under random faults', () => {
   it.concurrent.each(Array.from({ length: LANES }, (_, lane) => lane))(
-    'lane %i: 34 schedules of drops, hangs, late answers, cut pushes, server kills, interleaved runs and reboots lose nothing',
+    'lane %i: 26 schedules of drops, hangs, late answers, cut pushes, server kills, interleaved runs and reboots lose nothing',
     async (lane) => {
-      await checkSchedules(world, world.lanes[lane], { runs: 34, seed: SEED + lane, maxSteps: 10, killWeight: 1 });
+      await checkSchedules(world, world.lanes[lane], { runs: 26, seed: SEED + lane, maxSteps: 10, killWeight: 1 });
     },
     120_000,
   );
@@ -48,7 +48,11 @@ describe('the quick run', () => {
 });
 
 describe('sync regressions', () => {
-  it.each(SYNC_REGRESSIONS)('$fault', async ({ schedule }) => {
-    expect(await replaySchedule(world, world.lanes[0], schedule)).toEqual([]);
+  // Side by side, one lane each in turn: a lane runs one schedule at a time.
+  const lanes = Array.from({ length: LANES }, () => Promise.resolve());
+  it.concurrent.each(SYNC_REGRESSIONS.map((r, i) => ({ ...r, lane: i % LANES })))('$fault', async ({ schedule, lane }) => {
+    const turn = lanes[lane].then(() => replaySchedule(world, world.lanes[lane], schedule));
+    lanes[lane] = turn.then(() => undefined, () => undefined);
+    expect(await turn).toEqual([]);
   }, 30_000);
 });

@@ -62,4 +62,30 @@ export const SYNC_REGRESSIONS: { fault: string; schedule: Schedule }[] = [
       ],
     },
   },
+  {
+    fault: 'a device that lost its sync base sent back a like another device of the account had removed since',
+    schedule: {
+      devices: [0, 0],
+      steps: [
+        { t: 'op', d: 0, op: { k: 'post', place: 0 } },
+        { t: 'op', d: 0, op: { k: 'like', post: 0 } },
+        { t: 'sync', d: 0, faults: [{ at: 5, sync: 1 }] },
+        { t: 'reboot', d: 1, keepBase: false },
+        { t: 'op', d: 0, op: { k: 'like', post: 0 } },
+      ],
+    },
+  },
+  {
+    fault: 'a device that lost its sync base sent back a save another device of the account had removed since',
+    schedule: {
+      devices: [0, 0],
+      steps: [
+        { t: 'op', d: 0, op: { k: 'save', place: 0 } },
+        { t: 'sync', d: 0, faults: [] },
+        { t: 'sync', d: 1, faults: [] },
+        { t: 'reboot', d: 1, keepBase: false },
+        { t: 'op', d: 0, op: { k: 'save', place: 0 } },
+      ],
+    },
+  },
 ];

@@ -163,6 +163,7 @@ const TABLES_BY_USER: [string, string][][] = [
     ['places', 'added_by'],
     // The ids the deletions above kept, so that the next schedule may use them again.
     ['deleted_records', 'owner_id'],
+    ['removed_marks', 'user_id'],
   ],
 ];
 
