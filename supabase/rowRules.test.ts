@@ -94,9 +94,9 @@ const RULES: TableRules[] = [
     key: () => ({ user_id: owner.id, kind: 'like', target_id: 'p_rule_mark' }),
     fresh: () => ({ user_id: owner.id, kind: 'save', target_id: 'pl_rule_mark' }),
     freshKey: (r) => ({ user_id: r.user_id, kind: r.kind, target_id: r.target_id }),
-    patch: () => ({ removed_at: '2030-01-01T00:00:00.000Z' }),
-    // Only the backend's own triggers write them.
-    can: { select: ONLY_OWNER, insert: NOBODY, update: NOBODY, delete: NOBODY },
+    patch: () => ({ removed_at: '2026-01-01T00:00:00.000Z' }),
+    // The account's devices put on when they removed it; nobody takes one away.
+    can: { select: ONLY_OWNER, insert: ONLY_OWNER, update: ONLY_OWNER, delete: NOBODY },
   },
   {
     table: 'comments',
@@ -597,6 +597,14 @@ describe("the client's upserts", () => {
     }
     const marks = await ok(liker.sb.from('removed_marks').select('kind, target_id'));
     expect(marks.map((m) => `${m.kind} ${m.target_id}`).sort()).toEqual(['like p_marks', 'save pl_base']);
+
+    // A device sets the time it removed one; a clock set ahead gets no later than the backend's.
+    const mark = { user_id: liker.id, kind: 'like', target_id: 'p_marks' };
+    const sent = Date.now();
+    await ok(liker.sb.from('removed_marks').upsert({ ...mark, removed_at: '2030-01-01T00:00:00.000Z' }, { onConflict: 'user_id,kind,target_id' }));
+    const [ahead] = await serviceRows('removed_marks', mark);
+    expect(Date.parse(String(ahead.removed_at))).toBeLessThan(Date.parse('2030-01-01T00:00:00.000Z'));
+    expect(Date.parse(String(ahead.removed_at))).toBeGreaterThanOrEqual(sent - 5_000);
     expect(await ok(stranger.sb.from('removed_marks').select('*').eq('user_id', liker.id))).toEqual([]);
 
     // The post's deletion takes its like with it; that is no removal by the liker.

@@ -21,6 +21,7 @@ import {
   setBlocked,
   setSafety,
   setState,
+  toggleLike,
   toggleSave,
   tripById,
   type Store,
@@ -178,6 +179,46 @@ describe('two devices of one account', () => {
     await tablet.sync();
     const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).single();
     for (const d of [phone, tablet]) expect(d.store.getState().safety.bloodGroup).toBe(data?.blood_group);
+  });
+  it('a like and a save given again on one device after an un-like made offline on the other stay, whichever device sends first', async () => {
+    const ravi = await person('ravi');
+    const phone = await device(ravi);
+    const tablet = await device(ravi);
+    const placeId = await phone.on(() => addPlace(newPlace('Hanle')));
+    const postId = await phone.on(() => addPost({ file: jpeg(), placeId, caption: '', tags: [] }));
+    await phone.on(() => toggleLike(postId));
+    await phone.on(() => toggleSave(placeId));
+    await phone.sync();
+    await tablet.sync();
+
+    // Device clocks an hour back, minutes apart: the phone takes them off offline, then the tablet does and gives them again.
+    const start = Date.now() - 3_600_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(start + 5 * 60_000);
+      await phone.on(() => (toggleLike(postId), toggleSave(placeId)));
+      vi.setSystemTime(start + 6 * 60_000);
+      await tablet.on(() => (toggleLike(postId), toggleSave(placeId)));
+      vi.setSystemTime(start + 7 * 60_000);
+      await tablet.on(() => (toggleLike(postId), toggleSave(placeId)));
+    } finally {
+      vi.useRealTimers();
+    }
+    // The phone's un-like and un-save arrive first, long after they were made.
+    await phone.sync();
+    // The tablet's first run hears of the removal and keeps what it gave since; its next run sends it.
+    await tablet.sync();
+    await tablet.sync();
+    await phone.sync();
+
+    expect((await ravi.sb.from('likes').select('post_id').eq('user_id', ravi.id)).data).toEqual([{ post_id: postId }]);
+    expect((await ravi.sb.from('saves').select('place_id').eq('user_id', ravi.id)).data).toEqual([{ place_id: placeId }]);
+    for (const d of [phone, tablet]) {
+      expect(postById(postId, d.store.getState())?.likedByMe).toBe(true);
+      expect(d.store.getState().savedPlaces).toContain(placeId);
+    }
+    const marks = (await ravi.sb.from('removed_marks').select('kind, removed_at')).data ?? [];
+    expect(marks.map((m) => [m.kind, Date.parse(m.removed_at)]).sort()).toEqual([['like', start + 5 * 60_000], ['save', start + 5 * 60_000]]);
   });
 });
 

@@ -52,6 +52,7 @@ async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promi
 
   await removeQueued(store, 'places taken off To Visit', 'unsavedPlaces', state.unsavedPlaces, async (batch) => {
     await must(sb.from('saves').delete().eq('user_id', accountId).in('place_id', batch));
+    await markRemovals(sb, accountId, 'save', batch, state.unsavedAt);
     return [];
   });
 
@@ -72,8 +73,20 @@ async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promi
 
   await removeQueued(store, 'likes', 'unliked', state.unliked, async (batch) => {
     await must(sb.from('likes').delete().eq('user_id', accountId).in('post_id', batch));
+    await markRemovals(sb, accountId, 'like', batch, state.unlikedAt);
     return [];
   });
+}
+
+/**
+ * Puts on the backend's removal records when the removals were made here rather
+ * than when they arrived, so a like or save given on another device after an
+ * un-like made offline, but sent after it, is not taken for an older one.
+ * The backend never takes a time later than its own clock.
+ */
+async function markRemovals(sb: Client, accountId: UserId, kind: 'like' | 'save', ids: string[], times: Record<string, string>): Promise<void> {
+  const rows = ids.filter((id) => times[id]).map((id) => ({ user_id: accountId, kind, target_id: id, removed_at: times[id] }));
+  if (rows.length) await must(sb.from('removed_marks').upsert(rows, { onConflict: 'user_id,kind,target_id' }));
 }
 
 // blocks ------------------------------------------------------------------------------

@@ -82,4 +82,12 @@ describe('profile, sync status and waiting lists', () => {
     dropFromQueue('deletedPosts', ['p_1', 'p_3']);
     expect(getState().deletedPosts).toEqual(['p_2']);
   });
+
+  it('dropFromQueue takes the removal times of un-likes and un-saves the backend has with them', () => {
+    const at = '2026-12-01T10:00:00.000Z';
+    setState({ ...getState(), unliked: ['p_1', 'p_2'], unlikedAt: { p_1: at, p_2: at }, unsavedPlaces: ['a'], unsavedAt: { a: at } });
+    dropFromQueue('unliked', ['p_1']);
+    dropFromQueue('unsavedPlaces', ['a']);
+    expect(getState()).toMatchObject({ unliked: ['p_2'], unlikedAt: { p_2: at }, unsavedPlaces: [], unsavedAt: {} });
+  });
 });

@@ -41,14 +41,20 @@ export function setSyncStatus(patch: Partial<SyncStatus>, store: Store = appStor
   store.update((state) => ({ ...state, sync: { ...state.sync, ...patch } }));
 }
 
-/** Removes ids the backend now has from a waiting list. */
+/** The waiting lists whose ids carry when they were removed here. */
+const REMOVAL_TIMES: Partial<Record<WaitingListKey, 'unlikedAt' | 'unsavedAt'>> = { unliked: 'unlikedAt', unsavedPlaces: 'unsavedAt' };
+
+/** Removes ids the backend now has from a waiting list, with their removal times. */
 export function dropFromQueue(key: WaitingListKey, ids: readonly string[], store: Store = appStore): void {
   if (ids.length === 0) return;
   const gone = new Set(ids);
+  const times = REMOVAL_TIMES[key];
   store.update((state) => {
     const list = state[key];
     if (!list.some((id) => gone.has(id))) return state;
-    return { ...state, [key]: list.filter((id) => !gone.has(id)) };
+    const next = { ...state, [key]: list.filter((id) => !gone.has(id)) };
+    if (times) next[times] = Object.fromEntries(Object.entries(state[times]).filter(([id]) => !gone.has(id)));
+    return next;
   });
 }
 

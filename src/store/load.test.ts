@@ -84,11 +84,13 @@ describe('loadState', () => {
     expect(state.places.wd_Q_removed).toBeUndefined();
   });
 
-  it('keeps when likes and saves were made, drops such times that are not texts, and loads a save from before they were kept', () => {
+  it('keeps when likes and saves were made and removed, drops such times that are not texts, and loads a save from before they were kept', () => {
     const liked = { ...post('p_liked', 'pangong', ME, AT), likedByMe: true, likedAt: AT };
     const state = loadState(saved({ posts: [liked, { ...liked, id: 'p_odd', likedAt: 5 } as never], savedPlaces: ['pangong', 'nubra'], savedAt: { pangong: AT, nubra: 7 } as never }));
     expect(state.posts.map((p) => [p.id, p.likedAt])).toEqual([['p_liked', AT], ['p_odd', undefined]]);
     expect(state.savedAt).toEqual({ pangong: AT });
+    const removals = loadState(saved({ unliked: ['p_1'], unlikedAt: { p_1: AT, p_2: 3 }, unsavedAt: 'soon' } as never));
+    expect([removals.unlikedAt, removals.unsavedAt]).toEqual([{ p_1: AT }, {}]);
     const { savedAt: _none, ...older } = JSON.parse(saved({ posts: [{ ...liked, likedAt: undefined }], savedPlaces: ['pangong'] }));
     const old = loadState(JSON.stringify(older));
     expect(old.savedAt).toEqual({});

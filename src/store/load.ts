@@ -42,6 +42,8 @@ function checkShape(saved: unknown): asserts saved is Saved {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const listOf = (v: unknown, keep: (item: unknown) => boolean): unknown[] => (Array.isArray(v) ? v.filter(keep) : []);
 const objectOr = (v: unknown): Saved => (isObject(v) ? v : {});
+/** Id → time records: entries that are not texts are dropped. */
+const timesOf = (v: unknown): Record<string, string> => Object.fromEntries(Object.entries(objectOr(v)).filter(([, at]) => isText(at))) as Record<string, string>;
 const hasTexts = (o: unknown, keys: string[]): o is Saved => isObject(o) && keys.every((k) => isText(o[k]));
 
 // One record the screens cannot read (a hand-edited or half-written save) is
@@ -96,10 +98,9 @@ function merge(saved: Saved): AppState {
   Object.assign(places, cataloguePlaces());
 
   // A save from before the times were kept has none: such a save counts as older than any removal.
-  const savedAt: Record<string, string> = {};
-  for (const [id, at] of Object.entries(objectOr(saved.savedAt))) if (isText(at)) savedAt[id] = at;
+  const [savedAt, unsavedAt, unlikedAt] = [saved.savedAt, saved.unsavedAt, saved.unlikedAt].map(timesOf);
 
-  return purgeDemo({ ...fresh, ...saved, profile, users, places, savedAt } as AppState);
+  return purgeDemo({ ...fresh, ...saved, profile, users, places, savedAt, unsavedAt, unlikedAt } as AppState);
 }
 
 /**

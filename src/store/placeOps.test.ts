@@ -22,12 +22,15 @@ describe('toggleSave', () => {
     expect(getState()).toMatchObject({ savedPlaces: ['a', 'b'], unsavedPlaces: [] });
   });
 
-  it('keeps when each saved place was saved, and forgets it on un-saving', () => {
+  it('keeps when each saved place was saved, and when it was un-saved until saved again', () => {
     const before = Date.now();
     toggleSave('a');
     expect(Date.parse(getState().savedAt.a)).toBeGreaterThanOrEqual(before);
     toggleSave('a');
     expect(getState().savedAt).toEqual({});
+    expect(Date.parse(getState().unsavedAt.a)).toBeGreaterThanOrEqual(before);
+    toggleSave('a');
+    expect(getState().unsavedAt).toEqual({});
   });
 
   it('saves no place that does not exist, but un-saves a saved id whose place is gone', () => {

@@ -4,7 +4,7 @@ import { placeById } from './lookups';
 import { myReviewAt } from './reviewSelectors';
 import { update } from './store';
 import { nowIso } from './time';
-import { replaceAt, withId, withoutId } from './sets';
+import { replaceAt, withId, withoutId, withoutKey } from './sets';
 import type { NewPlace, Notification, Place, Review } from './types';
 
 const MAX_NOTIFICATIONS = 60;
@@ -14,12 +14,12 @@ export function toggleSave(placeId: string): boolean {
   let saved = false;
   update((state) => {
     if (state.savedPlaces.includes(placeId)) {
-      const { [placeId]: _old, ...savedAt } = state.savedAt;
       return {
         ...state,
         savedPlaces: withoutId(state.savedPlaces, placeId),
-        savedAt,
+        savedAt: withoutKey(state.savedAt, placeId),
         unsavedPlaces: withId(state.unsavedPlaces, placeId),
+        unsavedAt: { ...state.unsavedAt, [placeId]: nowIso() },
       };
     }
     if (!placeById(placeId, state)) return state;
@@ -29,6 +29,7 @@ export function toggleSave(placeId: string): boolean {
       savedPlaces: [placeId, ...state.savedPlaces],
       savedAt: { ...state.savedAt, [placeId]: nowIso() },
       unsavedPlaces: withoutId(state.unsavedPlaces, placeId),
+      unsavedAt: withoutKey(state.unsavedAt, placeId),
     };
   });
   return saved;

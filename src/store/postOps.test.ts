@@ -36,12 +36,15 @@ describe('toggleLike', () => {
     expect(getState().unliked).toEqual([]);
   });
 
-  it('stamps a like with when it was given and an un-like takes the stamp away', () => {
+  it('stamps a like with when it was given and an un-like with when it was taken back', () => {
     const before = Date.now();
     toggleLike('p_1');
     expect(Date.parse(p1().likedAt!)).toBeGreaterThanOrEqual(before);
     toggleLike('p_1');
     expect(p1().likedAt).toBeUndefined();
+    expect(Date.parse(getState().unlikedAt.p_1)).toBeGreaterThanOrEqual(before);
+    toggleLike('p_1');
+    expect(getState().unlikedAt).toEqual({});
   });
 
   it('never counts below zero', () => {

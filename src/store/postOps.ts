@@ -4,7 +4,7 @@ import { isMine } from './lookups';
 import { deleteBlob, putBlob, rememberBlob } from './mediaStore';
 import { appStore, getState, update, type Store } from './store';
 import { nowIso } from './time';
-import { replaceAt, withId, withoutId } from './sets';
+import { replaceAt, withId, withoutId, withoutKey } from './sets';
 import type { AppState, Located, Post } from './types';
 
 function changePost(postId: string, change: (post: Post, state: AppState) => Partial<AppState> | null): void {
@@ -29,6 +29,7 @@ export function toggleLike(postId: string): void {
     return {
       posts: withPost(state, next),
       unliked: wasLiked ? withId(state.unliked, postId) : withoutId(state.unliked, postId),
+      unlikedAt: wasLiked ? { ...state.unlikedAt, [postId]: nowIso() } : withoutKey(state.unlikedAt, postId),
     };
   });
 }

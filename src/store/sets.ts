@@ -16,3 +16,10 @@ export function replaceAt<T>(list: readonly T[], index: number, item: T): T[] {
   next[index] = item;
   return next;
 }
+
+/** The record without the key, or the same record when it has none. */
+export function withoutKey<T>(record: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  if (!(key in record)) return record as Record<string, T>;
+  const { [key]: _gone, ...rest } = record;
+  return rest;
+}

@@ -239,9 +239,13 @@ export interface AppState {
   sync: SyncStatus;
   deletedTrips: string[];
   unsavedPlaces: string[];
+  /** Place id → when it was taken off To Visit here, for the places of unsavedPlaces. */
+  unsavedAt: Record<string, string>;
   deletedPosts: string[];
   deletedReviews: string[];
   unliked: string[];
+  /** Post id → when it was un-liked here, for the posts of unliked. */
+  unlikedAt: Record<string, string>;
   blocked: UserId[];
   pendingBlocks: PendingBlock[];
   safety: RiderSafety;

@@ -203,7 +203,7 @@ export function fuzzVoiceDecoder(n: number, seed = 1): string[] {
 
 const STATE_KEYS = [
   'users', 'places', 'posts', 'savedPlaces', 'trips', 'notifications', 'reviews', 'profile', 'account', 'sync', 'deletedTrips',
-  'unsavedPlaces', 'deletedPosts', 'deletedReviews', 'unliked', 'blocked', 'pendingBlocks', 'safety', 'savedAt', 'likedAt',
+  'unsavedPlaces', 'deletedPosts', 'deletedReviews', 'unliked', 'blocked', 'pendingBlocks', 'safety', 'savedAt', 'likedAt', 'unlikedAt', 'unsavedAt',
   'id', 'placeId', 'authorId', 'userId', 'createdAt', 'media', 'comments', 'likes', 'likedByMe', 'stops', 'title', 'ratings', 'facts', 'at', 'read', 'by',
 ];
 
@@ -245,6 +245,8 @@ function savedText(rand: Rand): string {
       trips: () => list(trip),
       savedPlaces: () => [pickFrom(rand, placeIds), 'pl_mine'],
       savedAt: () => (rand() < 0.8 ? { pl_mine: '2026-12-01T10:00:00.000Z' } : value(rand, 1, STATE_KEYS)),
+      unlikedAt: () => (rand() < 0.8 ? { p_1: '2026-12-01T10:00:00.000Z' } : value(rand, 1, STATE_KEYS)),
+      unsavedAt: () => (rand() < 0.8 ? { pl_gone: '2026-12-01T10:00:00.000Z' } : value(rand, 1, STATE_KEYS)),
       notifications: () => list(() => near(rand, { id: () => 'n_1', type: () => 'place:new', placeId: () => 'pl_mine', by: () => 'u_me', at: () => '2026-12-01T10:00:00.000Z', read: () => false }, STATE_KEYS)),
       profile: () => ({ name: 'Asha', handle: 'asha', bio: '', avatar: '' }),
       users: () => ({ u_me: { id: 'u_me', name: 'You', handle: 'you', avatar: '' } }),
@@ -276,7 +278,9 @@ function unreadable(state: AppState): string | null {
   }
   for (const n of state.notifications) if (![n.id, n.placeId, n.by, n.at].every(isText)) return `notification ${JSON.stringify(n)}`;
   for (const b of state.pendingBlocks) if (!isText(b.id) || typeof b.on !== 'boolean') return `pending block ${JSON.stringify(b)}`;
-  if (!Object.values(state.savedAt).every(isText)) return `save times ${JSON.stringify(state.savedAt)}`;
+  for (const key of ['savedAt', 'unlikedAt', 'unsavedAt'] as const) {
+    if (!Object.values(state[key]).every(isText)) return `${key} ${JSON.stringify(state[key])}`;
+  }
   return null;
 }
 
