@@ -178,7 +178,7 @@ describe('presence', () => {
     expect([answers('u_a'), answers('u_b')]).toEqual([2, 2]);
   });
 
-  it('switching sharing off says goodbye once and then sends nothing; back on it is a hello again', async () => {
+  it('switching sharing off says goodbye once and then sends nothing, not even an alert still owed; back on it is a hello again', async () => {
     const t = trip();
     const p = peer(t);
     const a = rider(t, 'u_a', 'Asha');
@@ -186,23 +186,33 @@ describe('presence', () => {
     b.handle.update(SPITI);
     a.handle.update(SPITI);
     await until(() => b.last().length === 1 && a.last().length === 1, 'both to see each other');
+    // A live rider who never acknowledges keeps Asha's alert owed.
+    p.send(pos('u_c', 'Chandu'));
+    await until(() => a.last().length === 2, 'Asha to see Chandu');
+    a.handle.alert('stop');
+    await until(() => p.heard.some((m) => m.type === 'alert' && m.id === 'u_a'), 'the alert to go out');
+    const seesAsha = () => b.last().some((r) => r.id === 'u_a');
 
     a.handle.update(north(50), { share: false });
     a.handle.update(north(60), { share: false });
     a.tick();
     a.online.dispatchEvent(new Event('online'));
-    await until(() => b.last().length === 0, 'Bala to drop Asha');
+    await until(() => !seesAsha(), 'Bala to drop Asha');
     await settle();
     const fromAsha = p.heard.filter((m) => m.id === 'u_a').map((m) => m.type);
     expect(fromAsha.filter((type) => type === 'leave')).toHaveLength(1);
     expect(fromAsha.at(-1)).toBe('leave');
 
     clock += 2000;
+    const balaPositions = () => p.heard.filter((m) => m.id === 'u_b' && m.type === 'pos').length;
+    const before = balaPositions();
     a.handle.update(north(70));
-    await until(() => b.last().length === 1, 'Bala to see Asha again');
+    await until(seesAsha, 'Bala to see Asha again');
     const fromA = p.heard.filter((m) => m.id === 'u_a');
     expect(fromA.at(-1)).toMatchObject({ type: 'pos', hello: true });
-    await until(() => p.heard.filter((m) => m.id === 'u_b').length === 3, 'Bala to answer the new hello');
+    await until(() => balaPositions() === before + 1, 'Bala to answer the new hello');
+    a.tick();
+    await until(() => p.heard.filter((m) => m.id === 'u_a').at(-1)?.type === 'alert', 'the owed alert to go out again');
   });
 
   it('drops a sender from the list at once when its presence hides it from this rider, and from no one else', async () => {

@@ -282,10 +282,11 @@ export function joinRide(
 
   // The channel keeps nothing for a rider who was away when the alert went out:
   // while it lasts, it goes out again as long as a live rider has not acknowledged
-  // it (receivers show each alert id once).
+  // it (receivers show each alert id once). A rider who has said goodbye by no
+  // longer sharing sends nothing until sharing again.
   const sendAgainToUnseen = () => {
     const alert = outgoing;
-    if (!alert || pending || receipts?.aid !== alert.aid) return;
+    if (!alert || pending || current === null || receipts?.aid !== alert.aid) return;
     if (now() - alert.at > ALERT_LIFETIME_MS) {
       outgoing = null;
       return;
