@@ -23,14 +23,9 @@ export function changedDuringRun(sent: AppState, now: AppState, accountId: UserI
 
 const byTime = (a: Comment, b: Comment) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0);
 
-/**
- * Whether a like or save the device holds and the backend lacks is still to be
- * sent: when the account last removed it on the backend, one made here after that
- * is; one made no later was removed elsewhere (a time unknown counts as long ago).
- * With no removal known, the base tells: what it says was sent was removed since.
- */
-const stillToSend = (marks: Record<string, string> | undefined, id: string, madeAt: string | undefined, sentBefore: boolean): boolean =>
-  marks?.[id] !== undefined ? timeOf(marks[id]) < timeOf(madeAt) : !sentBefore;
+/** The account removed it on the backend no earlier than it was made here (a time unknown counts as long ago). */
+const removedSince = (marks: Record<string, string> | undefined, id: string, madeAt: string | undefined): boolean =>
+  marks?.[id] !== undefined && timeOf(marks[id]) >= timeOf(madeAt);
 
 function unlikedPost(post: Post): Post {
   const { likedAt: _gone, ...rest } = post;
@@ -71,7 +66,7 @@ function mergePosts(state: AppState, snapshot: Snapshot, base: SyncBase, blocked
       let post = mine?.media.blobKey ? { ...remote, media: { ...remote.media, blobKey: mine.media.blobKey } } : remote;
       if (unliked.has(remote.id) && remote.likedByMe) {
         post = unlikedPost(post);
-      } else if (mine?.likedByMe && !remote.likedByMe && stillToSend(snapshot.removedMarks?.likes, remote.id, mine.likedAt, likedBefore.has(remote.id))) {
+      } else if (mine?.likedByMe && !remote.likedByMe && !likedBefore.has(remote.id) && !removedSince(snapshot.removedMarks?.likes, remote.id, mine.likedAt)) {
         // Liked here and not sent yet.
         post = { ...post, likedByMe: true, likes: post.likes + 1, ...(mine.likedAt ? { likedAt: mine.likedAt } : {}) };
       }
@@ -156,8 +151,9 @@ export function mergeRemote(
   const savedBefore = new Set(base.saves);
   const unsaved = new Set(state.unsavedPlaces);
   const removedSaves = snapshot.removedMarks?.saves;
-  // A save whose place is held back has not been sent whatever the base says.
-  const savedHere = state.savedPlaces.filter((id) => stillToSend(removedSaves, id, state.savedAt[id], savedBefore.has(id) && !held.has(id)));
+  const savedHere = state.savedPlaces.filter(
+    (id) => (held.has(id) || !savedBefore.has(id)) && !removedSince(removedSaves, id, state.savedAt[id]),
+  );
   const savedPlaces = [...new Set([...snapshot.savedPlaces, ...savedHere])].filter((id) => !unsaved.has(id));
   const savedAt: Record<string, string> = {};
   for (const id of savedPlaces) {

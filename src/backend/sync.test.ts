@@ -180,34 +180,38 @@ describe('two devices of one account', () => {
     const { data } = await asha.sb.from('rider_safety').select('blood_group').eq('user_id', asha.id).single();
     for (const d of [phone, tablet]) expect(d.store.getState().safety.bloodGroup).toBe(data?.blood_group);
   });
-  it('a like and a save given again on one device after an un-like made offline on the other stay, whichever device sends first', async () => {
+  it('a like and a save given on one device after an un-like and un-save made offline on the other, but sent first, stay', async () => {
     const ravi = await person('ravi');
     const phone = await device(ravi);
     const tablet = await device(ravi);
     const placeId = await phone.on(() => addPlace(newPlace('Hanle')));
     const postId = await phone.on(() => addPost({ file: jpeg(), placeId, caption: '', tags: [] }));
-    await phone.on(() => toggleLike(postId));
-    await phone.on(() => toggleSave(placeId));
     await phone.sync();
     await tablet.sync();
 
-    // Device clocks an hour back, minutes apart: the phone takes them off offline, then the tablet does and gives them again.
+    // Device clocks an hour back, minutes apart. The phone likes and saves and sends them;
+    // later it takes them back offline, then the tablet, which has not heard of them, gives them.
     const start = Date.now() - 3_600_000;
+    const at = (minutes: number, d: Device) => {
+      vi.setSystemTime(start + minutes * 60_000);
+      return d.on(() => (toggleLike(postId), toggleSave(placeId)));
+    };
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      vi.setSystemTime(start + 5 * 60_000);
-      await phone.on(() => (toggleLike(postId), toggleSave(placeId)));
-      vi.setSystemTime(start + 6 * 60_000);
-      await tablet.on(() => (toggleLike(postId), toggleSave(placeId)));
-      vi.setSystemTime(start + 7 * 60_000);
-      await tablet.on(() => (toggleLike(postId), toggleSave(placeId)));
+      await at(0, phone);
+    } finally {
+      vi.useRealTimers();
+    }
+    await phone.sync();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await at(5, phone);
+      await at(7, tablet);
     } finally {
       vi.useRealTimers();
     }
     // The phone's un-like and un-save arrive first, long after they were made.
     await phone.sync();
-    // The tablet's first run hears of the removal and keeps what it gave since; its next run sends it.
-    await tablet.sync();
     await tablet.sync();
     await phone.sync();
 

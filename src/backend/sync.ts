@@ -51,8 +51,7 @@ async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promi
   });
 
   await removeQueued(store, 'places taken off To Visit', 'unsavedPlaces', state.unsavedPlaces, async (batch) => {
-    await must(sb.from('saves').delete().eq('user_id', accountId).in('place_id', batch));
-    await markRemovals(sb, accountId, 'save', batch, state.unsavedAt);
+    await removeMadeBefore(sb, accountId, 'save', batch, state.unsavedAt);
     return [];
   });
 
@@ -72,21 +71,38 @@ async function pushDeletions(sb: Client, store: Store, accountId: UserId): Promi
   });
 
   await removeQueued(store, 'likes', 'unliked', state.unliked, async (batch) => {
-    await must(sb.from('likes').delete().eq('user_id', accountId).in('post_id', batch));
-    await markRemovals(sb, accountId, 'like', batch, state.unlikedAt);
+    await removeMadeBefore(sb, accountId, 'like', batch, state.unlikedAt);
     return [];
   });
 }
 
+const REMOVAL_TABLES = {
+  like: { table: 'likes', target: 'post_id', made: 'liked_at' },
+  save: { table: 'saves', target: 'place_id', made: 'saved_at' },
+} as const;
+
+/** A filter value in double quotes, as the REST filters read ids and times that hold commas, dots or brackets. */
+const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
+
 /**
- * Puts on the backend's removal records when the removals were made here rather
- * than when they arrived, so a like or save given on another device after an
- * un-like made offline, but sent after it, is not taken for an older one.
- * The backend never takes a time later than its own clock.
+ * Takes back the account's likes or saves of the batch that were made no later
+ * than they were taken back here, so an un-like made offline and sent late leaves
+ * a like given again since on another device; one un-done before its time was
+ * kept goes whatever its row's time. Then puts on the backend's removal records
+ * when the removals were made rather than when they arrived (the backend takes
+ * no time later than its own clock), so a newer like or save is not taken for an
+ * older one.
  */
-async function markRemovals(sb: Client, accountId: UserId, kind: 'like' | 'save', ids: string[], times: Record<string, string>): Promise<void> {
-  const rows = ids.filter((id) => times[id]).map((id) => ({ user_id: accountId, kind, target_id: id, removed_at: times[id] }));
-  if (rows.length) await must(sb.from('removed_marks').upsert(rows, { onConflict: 'user_id,kind,target_id' }));
+async function removeMadeBefore(sb: Client, accountId: UserId, kind: keyof typeof REMOVAL_TABLES, ids: string[], times: Record<string, string>): Promise<void> {
+  const { table, target, made } = REMOVAL_TABLES[kind];
+  const timed = ids.filter((id) => times[id]);
+  const untimed = ids.filter((id) => !times[id]);
+  if (untimed.length) await must(sb.from(table).delete().eq('user_id', accountId).in(target, untimed));
+  if (timed.length === 0) return;
+  const madeBefore = timed.map((id) => `and(${target}.eq.${quoted(id)},${made}.lte.${quoted(times[id])})`).join(',');
+  await must(sb.from(table).delete().eq('user_id', accountId).or(madeBefore));
+  const marks = timed.map((id) => ({ user_id: accountId, kind, target_id: id, removed_at: times[id] }));
+  await must(sb.from('removed_marks').upsert(marks, { onConflict: 'user_id,kind,target_id' }));
 }
 
 // blocks ------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { ME, newId } from './ids';
 import { placeById } from './lookups';
 import { myReviewAt } from './reviewSelectors';
 import { update } from './store';
-import { nowIso } from './time';
+import { nowIso, removalTime } from './time';
 import { replaceAt, withId, withoutId, withoutKey } from './sets';
 import type { NewPlace, Notification, Place, Review } from './types';
 
@@ -19,7 +19,7 @@ export function toggleSave(placeId: string): boolean {
         savedPlaces: withoutId(state.savedPlaces, placeId),
         savedAt: withoutKey(state.savedAt, placeId),
         unsavedPlaces: withId(state.unsavedPlaces, placeId),
-        unsavedAt: { ...state.unsavedAt, [placeId]: nowIso() },
+        unsavedAt: { ...state.unsavedAt, [placeId]: removalTime(state.savedAt[placeId]) },
       };
     }
     if (!placeById(placeId, state)) return state;

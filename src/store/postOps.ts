@@ -3,7 +3,7 @@ import { ME, newId } from './ids';
 import { isMine } from './lookups';
 import { deleteBlob, putBlob, rememberBlob } from './mediaStore';
 import { appStore, getState, update, type Store } from './store';
-import { nowIso } from './time';
+import { nowIso, removalTime } from './time';
 import { replaceAt, withId, withoutId, withoutKey } from './sets';
 import type { AppState, Located, Post } from './types';
 
@@ -29,7 +29,7 @@ export function toggleLike(postId: string): void {
     return {
       posts: withPost(state, next),
       unliked: wasLiked ? withId(state.unliked, postId) : withoutId(state.unliked, postId),
-      unlikedAt: wasLiked ? { ...state.unlikedAt, [postId]: nowIso() } : withoutKey(state.unlikedAt, postId),
+      unlikedAt: wasLiked ? { ...state.unlikedAt, [postId]: removalTime(post.likedAt) } : withoutKey(state.unlikedAt, postId),
     };
   });
 }

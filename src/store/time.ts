@@ -13,3 +13,13 @@ export function newestFirst<T>(items: readonly T[], at: (item: T) => string | nu
 }
 
 export const nowIso = (): string => new Date().toISOString();
+
+/**
+ * When an un-like or un-save happened, as the backend is told: now, or the time
+ * of the like or save it takes back when a faster clock elsewhere put that later,
+ * so the removal always covers what the rider saw.
+ */
+export const removalTime = (madeAt: string | undefined): string => {
+  const now = nowIso();
+  return madeAt && timeOf(madeAt) > timeOf(now) ? new Date(timeOf(madeAt)).toISOString() : now;
+};

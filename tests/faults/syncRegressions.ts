@@ -3,6 +3,42 @@ import type { Schedule } from './syncSchedule.ts';
 
 export const SYNC_REGRESSIONS: { fault: string; schedule: Schedule }[] = [
   {
+    fault: 'a place saved on one device after another un-saved it offline was taken off when that un-save arrived, though the save was newer',
+    schedule: {
+      devices: [0, 0, 0],
+      steps: [
+        { t: 'op', d: 1, op: { k: 'save', place: 2 } },
+        { t: 'op', d: 1, op: { k: 'save', place: 2 } },
+        { t: 'op', d: 0, op: { k: 'save', place: 5 } },
+        { t: 'sync', d: 0, faults: [] },
+      ],
+    },
+  },
+  {
+    fault: 'the same, the un-save on the third device',
+    schedule: {
+      devices: [0, 0, 0],
+      steps: [
+        { t: 'op', d: 2, op: { k: 'save', place: 5 } },
+        { t: 'op', d: 2, op: { k: 'save', place: 2 } },
+        { t: 'op', d: 0, op: { k: 'save', place: 5 } },
+        { t: 'sync', d: 0, faults: [] },
+      ],
+    },
+  },
+  {
+    fault: 'the same, the save sent by the third device',
+    schedule: {
+      devices: [0, 0, 0],
+      steps: [
+        { t: 'op', d: 0, op: { k: 'save', place: 0 } },
+        { t: 'op', d: 0, op: { k: 'save', place: 0 } },
+        { t: 'op', d: 2, op: { k: 'save', place: 0 } },
+        { t: 'sync', d: 2, faults: [] },
+      ],
+    },
+  },
+  {
     fault: 'two devices of one account reviewing one place: the second upload took over the row under its own id, and the first device kept both',
     schedule: {
       devices: [0, 0, 0],
