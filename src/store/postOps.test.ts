@@ -47,6 +47,13 @@ describe('toggleLike', () => {
     expect(getState().unlikedAt).toEqual({});
   });
 
+  it('dates an un-like no earlier than the like it takes back, when a faster clock elsewhere stamped that like', () => {
+    const ahead = new Date(Date.now() + 60_000).toISOString();
+    setState({ ...getState(), posts: [{ ...p1(), likedByMe: true, likes: 1, likedAt: ahead }] });
+    toggleLike('p_1');
+    expect(getState().unlikedAt.p_1).toBe(ahead);
+  });
+
   it('never counts below zero', () => {
     setState({ ...getState(), posts: [post('p_1', 'a', 'u_x', '2026-01-01T00:00:00.000Z', { likedByMe: true, likes: 0 })] });
     toggleLike('p_1');
