@@ -152,7 +152,7 @@ export function BookingsSection({ trip, destination, edit }: BookingsSectionProp
       )}
       {open && <BookingForm trip={trip} destination={destination} close={() => setFormOpen(false)} />}
       {bookings.length > 0 && (
-        <ul className="cv-bookings-list">
+        <ul className="ui-list">
           {bookings.map((b) => (
             <li key={b.id} className="cv-trip-card cv-booking">
               <div className="cv-booking-main">

@@ -66,7 +66,7 @@ function Panel({ title, count, children }: { title: string; count: number; child
         <span className="cv-plan-count">{count}</span>
         <ChevronDownIcon aria-hidden="true" className={open ? 'cv-plan-arrow cv-plan-arrow-open' : 'cv-plan-arrow'} />
       </button>
-      {open && <ul className="cv-plan-list">{children}</ul>}
+      {open && <ul className="ui-list">{children}</ul>}
     </div>
   );
 }
@@ -114,7 +114,7 @@ function PlanParts({ trip, last, plan, open, add }: { trip: Trip; last: Place; p
           {plan.along.map((group) => (
             <div key={group.id} className="cv-plan-group">
               <p className="cv-kicker">{group.label}</p>
-              <ul className="cv-plan-list">
+              <ul className="ui-list">
                 {group.results.slice(0, 3).map((s) => (
                   <li key={s.id}>
                     <button type="button" className="cv-plan-name" disabled={!hasPoint(s)} onClick={() => open(s)}>
@@ -136,7 +136,7 @@ function PlanParts({ trip, last, plan, open, add }: { trip: Trip; last: Place; p
       {plan.routeAttractions.length > 0 && (
         <div className="cv-trip-card cv-plan-block" role="group" aria-label="Worth a stop on the way">
           <h3>Worth a stop on the way</h3>
-          <ul className="cv-plan-list">
+          <ul className="ui-list">
             {plan.routeAttractions.map(({ suggestion: s, detour }) => (
               <li key={s.id} className="cv-plan-row">
                 {nameButton(
