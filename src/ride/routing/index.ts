@@ -6,5 +6,6 @@ export { createRouter, travelMode, type Router, type RoutingDeps } from './route
 export { ROUTE_CACHE_KEY, ROUTE_CACHE_LIMIT } from './routeCache';
 export { decodePolyline } from './polyline';
 export { fetchJson, joinUrl, type Fetch } from './http';
+export { ROUTES_PATH, waypoint as routesWaypoint } from './routesApi';
 export { stepInstruction } from './stepInstruction';
 export { storedTravelMode } from './storedTravelMode';

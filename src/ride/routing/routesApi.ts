@@ -5,7 +5,7 @@ import { runningLegs } from './legs';
 import { decodePolyline } from './polyline';
 import type { ComputedRoute, RouteLeg, RoutePoint, RouteStep, TrafficSpan, TravelMode } from './types';
 
-const ROUTES_PATH = '/directions/v2:computeRoutes';
+export const ROUTES_PATH = '/directions/v2:computeRoutes';
 
 const SINGLE_FIELDS = [
   'routes.distanceMeters',
@@ -25,7 +25,7 @@ function routesFieldMask(trip: boolean): string {
   return fields.join(',');
 }
 
-const waypoint = (p: RoutePoint) => ({ location: { latLng: { latitude: p.lat, longitude: p.lng } } });
+export const waypoint = (p: RoutePoint) => ({ location: { latLng: { latitude: p.lat, longitude: p.lng } } });
 
 function routesRequestBody(from: RoutePoint, stops: readonly RoutePoint[], mode: TravelMode, language: string, trip: boolean) {
   const destination = stops[stops.length - 1];

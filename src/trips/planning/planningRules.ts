@@ -2,6 +2,7 @@
 // keys, points sampled along a route line, the suggestions along it and beside
 // it, and the Google Maps hand-off address.
 import type { LatLng } from '../../map';
+import { routesWaypoint } from '../../ride/routing';
 import { distanceBetween, formatMoney, type GeoPoint } from '../../store';
 
 export interface TollEstimate {
@@ -63,16 +64,14 @@ export function samplePoints(line: readonly LatLng[], k: number): GeoPoint[] {
   return out;
 }
 
-const waypoint = (p: GeoPoint) => ({ location: { latLng: { latitude: p.lat, longitude: p.lng } } });
-
 export const TOLLS_FIELD_MASK = 'routes.distanceMeters,routes.travelAdvisory.tollInfo';
 
 export function tollRequestBody(stops: readonly GeoPoint[], mode: TollMode, language: string) {
   const drive = mode === 'car';
   return {
-    origin: waypoint(stops[0]),
-    destination: waypoint(stops[stops.length - 1]),
-    intermediates: stops.slice(1, -1).map(waypoint),
+    origin: routesWaypoint(stops[0]),
+    destination: routesWaypoint(stops[stops.length - 1]),
+    intermediates: stops.slice(1, -1).map(routesWaypoint),
     travelMode: drive ? 'DRIVE' : 'TWO_WHEELER',
     routingPreference: 'TRAFFIC_AWARE',
     extraComputations: ['TOLLS'],

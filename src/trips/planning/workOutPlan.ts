@@ -5,7 +5,7 @@
 import { loadServiceSearch, type ServiceResult } from '../../business';
 import { config } from '../../config';
 import { errorMessage, log } from '../../log';
-import { fetchJson, joinUrl, routeTrip } from '../../ride/routing';
+import { fetchJson, joinUrl, routeTrip, ROUTES_PATH } from '../../ride/routing';
 import type { GeoPoint } from '../../store';
 import {
   ALONG_CATEGORIES,
@@ -36,7 +36,6 @@ export interface Plan {
   nearAttractions: Suggestion[];
 }
 
-const ROUTES_PATH = '/directions/v2:computeRoutes';
 const TOLL_TIMEOUT_MS = 10_000;
 const NEAR_LAST_KM = 15;
 const ALONG_SAMPLES = 3;
